@@ -1,0 +1,225 @@
+// The local stand-in of the site's server: serves the built page under /map/ and answers the
+// site's services from small fixture files, so the page runs on one machine and the browser tests
+// talk real HTTP. Tests can slow down, break or silence any path and read what was asked.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serveStatic } from './static';
+import { services } from './services/index';
+
+export interface StubRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface StubAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** an object or array is sent as JSON; a string or buffer as is */
+  body?: unknown;
+}
+
+export type Handler = (req: StubRequest, ctx: ServerContext) => StubAnswer | Promise<StubAnswer> | null;
+
+export interface Route {
+  method: string | '*';
+  /** an exact path, or a prefix when it ends with "/" or "*" */
+  path: string;
+  handler: Handler;
+}
+
+/** What a test can switch per path: how the answer misbehaves. */
+export interface Misbehaviour {
+  /** milliseconds before the answer is sent */
+  delay?: number;
+  /** answer with this status and an error body in place of the real answer */
+  status?: number;
+  /** never answer */
+  hang?: boolean;
+  /** answer 200 with a body that is not what the service speaks */
+  garbage?: boolean | string;
+  /** a fixed answer in place of the real one */
+  reply?: StubAnswer;
+  /** how many requests it applies to; unlimited when absent */
+  times?: number;
+  /** only for this method */
+  method?: string;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** the full request target, as the browser sent it */
+  url: string;
+  time: number;
+  status: number;
+}
+
+export interface ServerContext {
+  distDir: string;
+  fixturesDir: string;
+  /** the origin the server answers on, e.g. http://127.0.0.1:8080 */
+  origin: () => string;
+}
+
+export interface StandIn {
+  server: http.Server;
+  url: string;
+  port: number;
+  /** requests received, in order */
+  log: LogEntry[];
+  /** make paths matching `pattern` misbehave; a later rule for the same pattern replaces it */
+  set(pattern: string | RegExp, how: Misbehaviour): void;
+  /** forget every rule and the log */
+  reset(): void;
+  /** the log entries whose path matches */
+  requests(pattern: string | RegExp): LogEntry[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  distDir: string;
+  fixturesDir: string;
+  /** extra routes, tried before the built-in services */
+  routes?: Route[];
+}
+
+function matches(pattern: string | RegExp, path: string): boolean {
+  if (typeof pattern !== 'string') return pattern.test(path);
+  if (pattern.endsWith('*')) return path.startsWith(pattern.slice(0, -1));
+  return path === pattern;
+}
+
+function routeMatches(route: Route, method: string, path: string): boolean {
+  if (route.method !== '*' && route.method !== method) return false;
+  if (route.path.endsWith('*')) return path.startsWith(route.path.slice(0, -1));
+  if (route.path.endsWith('/')) return path.startsWith(route.path);
+  return path === route.path;
+}
+
+function send(res: http.ServerResponse, answer: StubAnswer, method: string): void {
+  const headers: Record<string, string> = { 'cache-control': 'no-store', ...answer.headers };
+  let body: Buffer;
+  if (Buffer.isBuffer(answer.body)) body = answer.body;
+  else if (typeof answer.body === 'string') body = Buffer.from(answer.body);
+  else if (answer.body === undefined) body = Buffer.alloc(0);
+  else {
+    body = Buffer.from(JSON.stringify(answer.body));
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  headers['content-length'] = String(body.length);
+  res.writeHead(answer.status ?? 200, headers);
+  res.end(method === 'HEAD' ? undefined : body);
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startStandIn(opts: StartOptions): Promise<StandIn> {
+  const rules: Array<{ pattern: string | RegExp; how: Misbehaviour }> = [];
+  const log: LogEntry[] = [];
+  let origin = '';
+  const ctx: ServerContext = { distDir: opts.distDir, fixturesDir: opts.fixturesDir, origin: () => origin };
+  const routes: Route[] = [...(opts.routes ?? []), ...services(ctx)];
+  const hanging = new Set<http.ServerResponse>();
+
+  const server = http.createServer(async (req, res) => {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    const entry: LogEntry = {
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      url: req.url ?? '/',
+      time: Date.now(),
+      status: 0,
+    };
+    log.push(entry);
+    try {
+      const body = await readBody(req);
+      const rule = rules.find((r) => matches(r.pattern, path) && (!r.how.method || r.how.method === method));
+      const how = rule?.how;
+      if (how && how.times !== undefined) {
+        how.times -= 1;
+        if (how.times <= 0) rules.splice(rules.indexOf(rule), 1);
+      }
+      if (how?.hang) {
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        return;
+      }
+      if (how?.delay) await new Promise((r) => setTimeout(r, how.delay));
+      let answer: StubAnswer | null;
+      if (how?.reply) answer = how.reply;
+      else if (how?.status)
+        answer = { status: how.status, body: { detail: `stand-in status ${how.status}` } };
+      else if (how?.garbage)
+        answer = {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          body: typeof how.garbage === 'string' ? how.garbage : '<html>not what you asked for{',
+        };
+      else {
+        const sreq: StubRequest = { method, path, query: url.searchParams, headers: req.headers, body };
+        answer = null;
+        for (const route of routes) {
+          if (!routeMatches(route, method, path)) continue;
+          answer = await route.handler(sreq, ctx);
+          if (answer) break;
+        }
+        if (!answer && (method === 'GET' || method === 'HEAD')) answer = serveStatic(ctx, path);
+        answer ??= { status: 404, body: { detail: 'not found' } };
+      }
+      entry.status = answer.status ?? 200;
+      send(res, answer, method);
+    } catch (err) {
+      entry.status = 500;
+      if (!res.headersSent) send(res, { status: 500, body: { detail: String(err) } }, method);
+      else res.destroy();
+    }
+  });
+  server.keepAliveTimeout = 2000;
+
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1';
+  origin = `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}`;
+
+  return {
+    server,
+    port,
+    url: origin,
+    log,
+    set(pattern, how) {
+      const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
+      if (same >= 0) rules.splice(same, 1);
+      rules.unshift({ pattern, how: { ...how } });
+    },
+    reset() {
+      rules.length = 0;
+      log.length = 0;
+      for (const res of hanging) res.destroy();
+      hanging.clear();
+    },
+    requests(pattern) {
+      return log.filter((e) => matches(pattern, e.path));
+    },
+    close() {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

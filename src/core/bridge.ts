@@ -1,0 +1,533 @@
+// The window bridge: every name the page's modules publish for each other, in one place.
+// Modules meet only through these names, looked up at call time (later modules wrap some of them),
+// through page elements by id, window events named `noun:verb`, and flags on the page body.
+// A name is optional here when the module that publishes it may be missing or publishes it late;
+// callers test optional names before calling them.
+import type * as L from 'leaflet';
+import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { ZI18NApi } from './i18n';
+import type {
+  AccountAction,
+  AccountUser,
+  AlertSettings,
+  BaseId,
+  BaseMapEntry,
+  CategoryVocabulary,
+  Country,
+  GeocoderFeature,
+  HazardItem,
+  HazardType,
+  KnownPosition,
+  MapViewSnapshot,
+  Marz,
+  OwnThemeName,
+  PhotoItem,
+  Place,
+  PlaceSelection,
+  RoutePoint,
+  RouteRecord,
+  RouteStep,
+  SavedPoint,
+  Settlement,
+} from './types';
+import type { PlacesStore } from './places';
+
+type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
+type StyleDoc = StyleSpecification;
+type LatLngLike = { lat: number; lng?: number; lon?: number };
+
+// ---- module objects of the map core --------------------------------------------------------
+
+/** The colour standard and the own-map themes (deep-frozen); pick a theme with `pickTheme`. */
+export interface ZorvenPalette {
+  readonly brand: import('./palette').BrandColours;
+  readonly poiBright: import('./palette').PoiColorTable;
+  readonly poiDark: import('./palette').PoiColorTable;
+  readonly themes: import('./palette').Palette['themes'];
+}
+
+export interface ZorvenBaseApi {
+  /** the catalogue rows in menu order (hidden ones included) */
+  readonly catalog: readonly BaseMapEntry[];
+  /** the rows indexed by id */
+  readonly by: Readonly<Record<string, BaseMapEntry>>;
+  /** the own map's theme choices: `auto` and the five colour themes */
+  readonly themes: readonly ('auto' | OwnThemeName)[];
+  /** the stored base choice; never a hidden id */
+  get(): BaseId;
+  /** stores a choice; false for an unknown or hidden id; sends `base:changed` when it changed */
+  set(id: string): boolean;
+  /** the stored own-map theme choice, `auto` when none usable is stored */
+  theme(): 'auto' | OwnThemeName;
+  /** stores an own-map theme choice and sends `ztheme:changed`; ignores other names */
+  setTheme(theme: string): void;
+  /** the own-map theme to draw: `auto` follows the app's dark or light theme */
+  resolve(): OwnThemeName;
+  /** a private copy of an outside style document, its addresses on the page's origin */
+  style(id: string): Promise<StyleDoc>;
+  /** the label expression of an interface language: Armenian first */
+  nameExpr(code: string): unknown[];
+  /** relabels the place-name labels of a live outside style; never throws */
+  relang(
+    map: {
+      getStyle(): { layers?: ReadonlyArray<{ id: string; layout?: unknown }> } | undefined | null;
+      setLayoutProperty(layerId: string, name: string, value: unknown): unknown;
+    },
+    code: string,
+  ): void;
+  /** rewrites the document's addresses on the product website to the page's origin, in place */
+  fixOrigin(style: StyleDoc): StyleDoc;
+  /** the base-map point layer appended to the own style */
+  poiLayers(theme: string): StyleDoc['layers'];
+}
+
+export interface ZorvenIconsApi {
+  /** a road-object badge; the unconfirmed look when the flag is set; null without a drawing surface */
+  road(kind: string, unconfirmed?: boolean): ImageData | null;
+  /** a place symbol of a group, ring and glyph in the ring colour when one is given */
+  poi(group: string, ring?: string): ImageData | null;
+  /** a speed-limit sign showing the number or text */
+  limit(speed: number | string): ImageData | null;
+  /** the drawn place groups (a fresh list) */
+  groups(): string[];
+  /** the speed limits that have a sign of their own (a fresh list) */
+  speeds(): number[];
+  /** the place group of an own-place category key, else `other` */
+  groupOf(category: string): string;
+  /** the colour of a place group, else that of `other` */
+  color(group: string): string;
+}
+
+export interface ZorvenSurfaceApi {
+  mount(host: HTMLElement): void;
+  decorate(style: StyleDoc): StyleDoc;
+  at(point: LatLngLike): 'paved' | 'unpaved' | undefined;
+  badge?: Fn<unknown[], unknown>;
+  warnText?: Fn<unknown[], string>;
+}
+
+export interface ZorvenRoadObjApi {
+  decorate(style: StyleDoc, opts?: Record<string, unknown>): StyleDoc;
+  bind(map: MapLibreMap): void;
+  refresh(): void;
+}
+
+export interface ZorvenReliefApi {
+  on(dim: '2d' | '3d', base?: string): boolean;
+  set(on: boolean): void;
+  decorate(style: StyleDoc, opts: { dim: '2d' | '3d'; base?: string; [k: string]: unknown }): StyleDoc;
+}
+
+export interface ListNavOptions {
+  input: HTMLInputElement;
+  box: HTMLElement;
+  item?: string;
+  hide?: () => void;
+}
+
+export interface ZorvenListNavApi {
+  attach(opts: ListNavOptions): unknown;
+  dedupe?<T>(rows: T[]): T[];
+}
+
+// ---- module objects of places, routing, guidance, account, chrome -------------------------
+
+export interface ZorvenClearApi {
+  attach(
+    input: HTMLInputElement,
+    onClear: () => void,
+    opts?: { host?: HTMLElement; has?: () => boolean },
+  ): HTMLElement | null;
+}
+
+export interface ZorvenLinkApi {
+  parse(text: string): unknown;
+  looksLikeLink(text: string): boolean;
+  handle(text: string, opts?: Record<string, unknown>): unknown;
+}
+
+export interface ZorvenRoutePlanApi {
+  open(focus?: 'from' | 'to', mode?: string, noFocus?: boolean): void;
+  setFrom(point?: RoutePoint | null, silent?: boolean): void;
+  setTo(point?: RoutePoint | null, silent?: boolean): void;
+  to(): RoutePoint | null | undefined;
+  [member: string]: unknown;
+}
+
+export interface ZorvenNearbyApi {
+  open(point?: { lat: number; lon: number; name?: string }): void;
+  [member: string]: unknown;
+}
+
+export interface ZorvenUnitsApi {
+  get(): 'km' | 'mi';
+  set(unit: 'km' | 'mi'): void;
+  [member: string]: unknown;
+}
+
+export interface ZorvenRulerApi {
+  active(): boolean;
+  start(): void;
+  stop(): void;
+  add(point: LatLngLike): void;
+}
+
+export interface ZorvenFiltersApi {
+  extraActive(): 0 | 1 | 2;
+  pass?(place: Place): boolean;
+  paintBtn?(btn: HTMLElement): void;
+  [member: string]: unknown;
+}
+
+export interface ZorvenLangApi {
+  picker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+}
+
+export interface ApiError extends Error {
+  status?: number;
+  detail?: string;
+}
+
+export interface ZorvenAccountApi {
+  signedIn(): boolean;
+  api(method: string, path: string, body?: unknown): Promise<Record<string, unknown>>;
+  user?(): AccountUser | null;
+  addAction?(action: AccountAction): void;
+  open?(): void;
+  [member: string]: unknown;
+}
+
+export interface ContribApi {
+  fixPlace(): void;
+  [member: string]: unknown;
+}
+
+export interface ZorvenVoiceApi {
+  speakText(text: string, lang: string): Promise<boolean>;
+  [member: string]: unknown;
+}
+
+export interface FiltersSheetRecord {
+  fs: HTMLElement;
+  fb: HTMLElement;
+  fdone: HTMLElement;
+  is3d(): boolean;
+  m2(): L.Map | undefined;
+  m3(): MapLibreMap | undefined;
+}
+
+export interface SavedApi {
+  places(): Place[];
+  points(): SavedPoint[];
+  removePlace(id: Place['id']): void;
+  removePoint(id: string): void;
+  goPlace(place: Place): void;
+  goPoint(point: SavedPoint): void;
+}
+
+export interface FitPad {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface LocateOptions {
+  onFail?: (err: unknown) => void;
+  noPlan?: boolean;
+  note?: string;
+  [k: string]: unknown;
+}
+
+export interface PositionLike {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    speed?: number | null;
+    heading?: number | null;
+  };
+  timestamp?: number;
+}
+
+export interface NavStartOptions {
+  route?: unknown;
+  via?: RoutePoint[];
+  demo?: boolean;
+  [k: string]: unknown;
+}
+
+export type PcardState = 'closed' | 'peek' | 'full';
+
+// ---- page-wide events -----------------------------------------------------------------------
+
+/** Window events and their detail. */
+export interface BridgeEvents {
+  'i18n:changed': string;
+  'ztheme:changed': string;
+  'base:changed': string;
+  'base:applied': string;
+  'relief:changed': boolean;
+  'map3d:load': undefined;
+  'map:to2d': undefined;
+  'places:updated': number;
+  'places:sel': PlaceSelection;
+  'places:hint': 'zoom';
+  'poi:count': undefined;
+  'cities:updated': undefined;
+  'citytype:changed': undefined;
+  'country3d:changed': undefined;
+  'roadpref:changed': undefined;
+  'units:changed': 'km' | 'mi';
+  'zorven:auth': { user: AccountUser | null };
+  'contrib:me': { user: AccountUser | null };
+  'contrib:on': undefined;
+}
+
+/** Sends a page-wide window event. */
+export function emit<K extends keyof BridgeEvents>(
+  name: K,
+  ...detail: BridgeEvents[K] extends undefined ? [] : [BridgeEvents[K]]
+): void {
+  window.dispatchEvent(new CustomEvent(name, { detail: detail[0] }));
+}
+
+/** Listens to a page-wide window event with its typed detail. */
+export function on<K extends keyof BridgeEvents>(
+  name: K,
+  fn: (detail: BridgeEvents[K], ev: Event) => void,
+): void {
+  window.addEventListener(name, (ev) => fn((ev as CustomEvent<BridgeEvents[K]>).detail, ev));
+}
+
+// ---- the window names -----------------------------------------------------------------------
+
+declare global {
+  type WindowBridgeEvents = { [K in keyof BridgeEvents]: CustomEvent<BridgeEvents[K]> };
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface WindowEventMap extends WindowBridgeEvents {}
+  interface DocumentEventMap {
+    /** the saved points changed */
+    savedchange: Event;
+  }
+
+  interface Window {
+    // Foundation modules, loaded before the page script and called directly.
+    ZI18N: ZI18NApi;
+    ZORVEN?: ZorvenPalette;
+    ZorvenBase?: ZorvenBaseApi;
+    ZorvenIcons?: ZorvenIconsApi;
+    ZorvenSurface?: ZorvenSurfaceApi;
+    ZorvenRoadObj?: ZorvenRoadObjApi;
+    /** time in ms of the last click consumed by a road object or an alternative route line */
+    _roHit?: number;
+    ZorvenRelief?: ZorvenReliefApi;
+    ZorvenListNav?: ZorvenListNavApi;
+    ZorvenPlaces?: PlacesStore;
+
+    // The page script, 2D part, first stretch.
+    _MARZES?: Marz[];
+    _CITIES?: Settlement[];
+    _COUNTRIES?: Country[];
+    _marzCountry?: Fn<[marzKey: string], string | undefined>;
+    /** the one settlement-type choice of the settlement selects and the Filters sheet */
+    _cityUI?: { type: string; q: string; [k: string]: unknown };
+    _cityList?: Fn<[marzKey?: string, opts?: Record<string, unknown>], Settlement[]>;
+    _cityLabel?: Fn<[city: Settlement], string>;
+    _gn?: Fn<[area: { hy?: string; ru?: string; en?: string; [k: string]: unknown }], string>;
+    _gnKey?: Fn<[text: string], string>;
+    toggleFav?: Fn<[id: Place['id']], boolean>;
+    _isFav?: Fn<[id: Place['id']], boolean>;
+    _pick?: Fn<[place: Place, field: string], string>;
+    pickInLang?: Fn<[place: Place, field: string], string>;
+    _socialUrl?: Fn<[kind: string, value: string], string | null>;
+    poiFill?: Fn<[place: Place, cb?: () => void]>;
+    _myLoc?: Fn<[], KnownPosition | null>;
+    _rebuildCities2d?: Fn;
+    openPhoto?: Fn<[list: PhotoItem[] | string[], index?: number]>;
+    poiPhotoList?: Fn<[place: Place], PhotoItem[]>;
+    HYB_ROAD?: unknown;
+    setBase?: Fn<[id: string, keep?: boolean]>;
+    getBase?: Fn<[], 'vec' | 'sat' | 'osm'>;
+    _tileLayers?: [L.TileLayer, L.TileLayer];
+    _defer2d?: boolean;
+    _deferredBase?: string | null;
+    setPlacesLayer?: Fn<[on: boolean]>;
+    photonAddr?: Fn<[props: GeocoderFeature['properties']], string>;
+    searchBias?: Fn<[], { lat: number; lon: number }>;
+    hideSr3d?: Fn;
+    runSearch?: Fn<[q: string, opts?: Record<string, unknown>]>;
+    _startView?: '2d' | '3d';
+    leave3dQuietly?: Fn;
+    __autoLeave?: boolean;
+    setTheme?: Fn<[theme: 'dark' | 'light' | string]>;
+    /** the travel profile */
+    navProfile?: 'driving' | 'foot';
+
+    // The page script, 2D part, second stretch.
+    setProfile?: Fn<[profile: string]>;
+    routeShareUrl?: Fn<[], string>;
+    routeToTarget?: Fn<[target: RoutePoint | null | undefined, thenNav?: boolean]>;
+    clearRoute?: Fn<[keepPlan?: boolean]>;
+    _routeDest?: Fn<[], RoutePoint | null>;
+    routeTo?: Fn<[id: Place['id']]>;
+    _routeColors?: Fn<[], { line: string; alt: string; casing: string; altCasing: string }>;
+    _route2dRestyle?: Fn;
+    _fitPad?: Fn<[], FitPad>;
+    mapFocus?: Fn<[lat: number, lon: number, zoom?: number], boolean>;
+    selectRoute?: Fn<[index: number]>;
+    navDrawLine?: Fn<[coords: Array<[number, number]>]>;
+    _mapResize?: Fn;
+    mapResizeSoon?: Fn<[delay?: number]>;
+    sharePoi?: Fn<[id: Place['id']]>;
+    copyText?: Fn<[text: string]>;
+    showPointAt?: Fn<[lat: number, lon: number, zoom?: number]>;
+    showToast?: Fn<[text: string]>;
+    tr?: Fn<[key: string], string>;
+    poiPopupHtml?: Fn<[place: Place], string>;
+    _mapL?: L.Map;
+    _cats?: CategoryVocabulary;
+    _refreshPopup?: Fn<[id: Place['id']]>;
+    orgCardNode?: Fn<[place: Place], HTMLElement>;
+    osmKeyOf?: Fn<[feature: unknown], string | undefined>;
+    ctx3dOpen?: Fn<[lngLat: { lng: number; lat: number }, point?: { x: number; y: number }]>;
+    click3d?: Fn<[ev: unknown]>;
+    ctx3dMove?: Fn;
+    ctx3dClose?: Fn;
+    ptHas?: Fn<[lat: number, lon: number], boolean>;
+    ptToggle?: Fn<[lat: number, lon: number, label?: string], boolean>;
+    ptFind?: Fn<[lat: number, lon: number], SavedPoint | undefined>;
+    ptSave?: Fn<[lat: number, lon: number, label?: string], SavedPoint>;
+    ptRemove?: Fn<[id: string]>;
+    savedApi?: SavedApi;
+    openPoi2d?: Fn<[place: Place]>;
+    /** the shared place list of the places store */
+    _ALL_POIS?: Place[];
+    pushPlacesView?: Fn<[delay?: number]>;
+    /** the render gate and what the last 2D render wanted */
+    _placesGate?: boolean;
+    _shownList?: Place[];
+    _shownCount?: number;
+    _pendingRender?: boolean;
+    _shown3d?: number;
+    _shownList3d?: Place[];
+    vecRestyle?: Fn;
+    vecStyle?: Fn<[], StyleDoc | null>;
+    vecStyleRaw?: Fn<[theme?: string], StyleDoc | null>;
+    hybridStyle?: Fn<[theme?: string], StyleDoc | null>;
+    styleFor3d?: Fn<[theme?: string, base?: string], StyleDoc | null>;
+    styleFor3dRaw?: Fn<[theme?: string], StyleDoc | null>;
+    composeForeign3d?: Fn<[style: StyleDoc, theme?: string], StyleDoc>;
+
+    // The page script, 3D part.
+    _getMap3d?: Fn<[], MapLibreMap | undefined>;
+    get3d?: Fn<[], MapLibreMap | undefined>;
+    open3DMap?: Fn<[opts?: Record<string, unknown>], MapLibreMap | undefined>;
+    updateBtn3d?: Fn;
+    setLang3d?: Fn<[code?: string]>;
+    apply3dStyle?: Fn<[base?: string]>;
+    setBasemap3d?: Fn<[base: string]>;
+    applyTheme3d?: Fn<[theme?: string]>;
+    zorvenStyle?: Fn<[name?: string, opts?: Record<string, unknown>], StyleDoc>;
+    setPin3d?: Fn<[lngLat: [number, number] | null, title?: string]>;
+    _pin3d?: unknown;
+    geo3d?: Fn;
+    search3dAddr?: Fn<[q: string]>;
+    pick3dResult?: Fn<[item: unknown, lat: number, lon: number, label?: string]>;
+    pick3dPoi?: Fn<[ev: unknown], boolean>;
+    open3dPoi?: Fn<[place: Place]>;
+    _userPos?: { lat: number; lon: number } | null;
+    rebuildCities3d?: Fn;
+    filter3d?: Fn<[], Place[]>;
+    apply3dPlaces?: Fn;
+    route3dShow?: Fn<[coords: Array<[number, number]>]>;
+    route3dAlts?: Fn<[routes?: unknown[]]>;
+    _route3dRestore?: Fn<[fit?: boolean], boolean>;
+    _route3dFit?: Fn;
+    _route3dRefresh?: Fn;
+    route3dHide?: Fn;
+
+    // Routing, beyond the page script.
+    _rt?: RouteRecord | null;
+    _rtPreSel?: number;
+    _preRouteView?: MapViewSnapshot | null;
+    routeButtons?: Fn<[lat: number, lon: number, label?: string], HTMLElement>;
+    ZorvenRoutePlan?: ZorvenRoutePlanApi;
+    /** set by the route planner only while it waits for a tap on a map */
+    _pickHook?: ((point: { lat: number; lng: number }) => void) | null;
+    ZorvenLink?: ZorvenLinkApi;
+
+    // Guidance, voices, hazards, compass.
+    hazName?: Fn<[type: HazardType], string>;
+    hazIcon?: Fn<[type: HazardType], string>;
+    hazAll?: Fn<[], HazardItem[]>;
+    hazCfg?: Fn<[], AlertSettings>;
+    hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
+    hazOn?: Fn<[type: HazardType], boolean>;
+    hazRedraw3d?: Fn;
+    hazToggle?: Fn<[], boolean>;
+    ZorvenVoice?: ZorvenVoiceApi;
+    navStart?: Fn<[lat: number, lon: number, opts?: NavStartOptions]>;
+    navStop?: Fn;
+    navClose?: Fn;
+    navActive?: Fn<[], boolean>;
+    navSaveView?: Fn<[], MapViewSnapshot | null>;
+    navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
+    navStepText?: Fn<[step: RouteStep], string>;
+    navVoiceText?: Fn<[...args: unknown[]], string>;
+    zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
+    /** the compass's smoothed heading in degrees, null while it is off */
+    compassHeading?: number | null;
+
+    // Account, contributions, offline, app update.
+    ZorvenAccount?: ZorvenAccountApi;
+    uiModal?: Fn<[id: string, opts?: Record<string, unknown>], HTMLElement | null>;
+    uiClose?: Fn<[overlay?: HTMLElement | null]>;
+    contribApi?: ContribApi;
+    contribT?: Fn<[key: string, values?: Record<string, string | number>], string>;
+    editPoi?: Fn<[id: Place['id']]>;
+    addPlaceAt?: Fn<[point: { lat: number; lon: number; name?: string }]>;
+    /** true once contributions are known to be enabled */
+    contribOn?: boolean;
+    RoadEdit?: Record<string, unknown>;
+    offlineOpen?: Fn;
+    ZorvenApk?: Record<string, unknown>;
+
+    // Places side modules loaded after the page script.
+    ZorvenClear?: ZorvenClearApi;
+    ZorvenNearby?: ZorvenNearbyApi;
+    ZorvenFilters?: ZorvenFiltersApi;
+    paintFilters?: Fn;
+    paintPlaces?: Fn;
+    cityControl?: Fn<[before: Element, group: Element, rebuild: () => void]>;
+    showResults?: Fn;
+    closeResults?: Fn;
+    pcardOpen?: Fn<[place: Place, opts?: Record<string, unknown>], unknown>;
+    pcardClose?: Fn;
+    pcardNodes?: Fn<[nodes: Node | Node[], opts?: Record<string, unknown>], unknown>;
+    pcardState?: Fn<[], PcardState>;
+    pcardRepaint?: Fn;
+    pcardOpenNow?: Fn<[place: Place], boolean | null>;
+    pcardAttrib?: Fn<[...args: unknown[]], unknown>;
+    _photoMeta?: unknown;
+    ZorvenLang?: ZorvenLangApi;
+    ZorvenVoiceSearch?: Record<string, unknown>;
+    TulvoVoice?: Record<string, unknown>;
+    __vsVersion?: string;
+    __numWords?: unknown;
+
+    // Chrome, tab bar, map tools.
+    openSavedSheet?: Fn;
+    uiRelabel?: Fn;
+    /** the next picked search result becomes a route target */
+    __routeMode?: boolean;
+    ZorvenUnits?: ZorvenUnitsApi;
+    ZorvenRuler?: ZorvenRulerApi;
+    chromeLangOpen?: Fn;
+    openTuChat?: Fn<[url?: string]>;
+    _fs?: FiltersSheetRecord;
+    __tuTabs?: unknown;
+  }
+}
+
+export {};

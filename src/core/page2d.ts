@@ -1,0 +1,124 @@
+// The 2D part of the page script. It runs while the page is parsed, step by step in a fixed order,
+// and publishes the bridge names of the 2D page. It shares no variables with the 3D part: the two
+// meet only through window names. Each step is guarded, so a failing feature is dropped and the
+// rest of the start-up goes on (a failure here would otherwise stop the 3D part as well).
+import { guard } from './loader';
+import { byId, esc } from './dom';
+import { makeTr } from './texts';
+import { createToast } from './toast';
+import { createCopyText, createSharePoi } from './clipboard';
+import { createResizeSoon, WINDOW_RESIZE_FIRST_MS, WINDOW_RESIZE_SETTLE_MS } from './resize';
+import { CATEGORY_ICON_BY, CATEGORY_KEYS } from './categories';
+import { createSetTheme, storedTheme, DARK_CLASS } from './theme';
+import { settings } from './storage';
+import { emit } from './bridge';
+import type { ModuleTable } from './i18n';
+import type { CategoryVocabulary, KnownPosition } from './types';
+
+const TAG = 'map';
+
+/** What the steps of the 2D part share among themselves (and nothing outside it). */
+export interface Page2dScope {
+  /** the page's copy of the interface language, renewed on every language change */
+  lang: string;
+  idx: ModuleTable;
+  /** the last located own position, null until the user has been located */
+  myLocation: KnownPosition | null;
+  toast: (text: string) => void;
+  tr: (key: string) => string;
+  esc: (value: unknown) => string;
+  $: <T extends HTMLElement = HTMLElement>(id: string) => T | null;
+  cats: CategoryVocabulary;
+}
+
+const pageTimers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+/** Relabels the page's own fixed texts (the home link and the search field). */
+function applyFrameTexts(p: Page2dScope): void {
+  const home = document.querySelector<HTMLElement>('.home-btn');
+  if (home) home.textContent = p.tr('home');
+  const q = p.$<HTMLInputElement>('q');
+  if (q) q.placeholder = p.tr('search_ph');
+  const q3d = p.$<HTMLInputElement>('q3d');
+  if (q3d) q3d.placeholder = p.tr('search_ph');
+}
+
+export function startPage2d(): void {
+  const i18n = window.ZI18N;
+  const idx = i18n.mod('idx');
+  const p: Page2dScope = {
+    lang: i18n.lang(),
+    idx,
+    myLocation: null,
+    toast: createToast(() => byId('toast')),
+    tr: (key) => key,
+    esc,
+    $: byId,
+    cats: { keys: CATEGORY_KEYS, icons: CATEGORY_ICON_BY, labels: i18n.mod('cats') },
+  };
+  p.tr = makeTr(idx, () => p.lang);
+  const step = (name: string, fn: () => void) => guard(TAG, name, fn);
+
+  // The bridge helpers that need no map.
+  step('position', () => {
+    window._myLoc = () => p.myLocation;
+  });
+
+  step('app theme', () => {
+    const setTheme = createSetTheme({
+      settings: settings(),
+      body: () => document.body,
+      button: () => byId('btnTheme'),
+      restyleOutside: () => window.vecRestyle?.(),
+      emitChanged: () => emit('ztheme:changed', 'app'),
+    });
+    window.setTheme = setTheme;
+    setTheme(storedTheme(settings()));
+    byId('btnTheme')?.addEventListener('click', () =>
+      window.setTheme?.(document.body.classList.contains(DARK_CLASS) ? 'light' : 'dark'),
+    );
+  });
+
+  step('language', () => {
+    window.addEventListener('i18n:changed', () => {
+      p.lang = window.ZI18N.lang();
+      applyFrameTexts(p);
+    });
+  });
+
+  const mapResizeSoon = createResizeSoon(() => window._mapResize?.(), pageTimers);
+
+  step('window resize', () => {
+    window.addEventListener('resize', () => {
+      setTimeout(() => window.mapResizeSoon?.(0), WINDOW_RESIZE_SETTLE_MS);
+    });
+  });
+
+  step('map resize', () => {
+    window.mapResizeSoon = mapResizeSoon;
+    window.addEventListener('resize', () => window.mapResizeSoon?.(WINDOW_RESIZE_FIRST_MS));
+  });
+
+  step('share and copy', () => {
+    const copyText = createCopyText({ notify: p.toast, copiedText: () => p.tr('copied') });
+    window.copyText = (text) => void copyText(text);
+    window.sharePoi = createSharePoi((text) => window.copyText?.(text));
+  });
+
+  step('page texts', () => applyFrameTexts(p));
+
+  step('places feed', () => {
+    const store = window.ZorvenPlaces;
+    if (!store) throw new Error('the places store is missing');
+    window._ALL_POIS = store.list();
+  });
+
+  step('bridge', () => {
+    window.showToast = p.toast;
+    window.tr = p.tr;
+    window._cats = p.cats;
+  });
+}
