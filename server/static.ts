@@ -47,6 +47,19 @@ export function readBelow(root: string, rel: string): Buffer | null {
   }
 }
 
+/**
+ * The page names the product's website in one setting; the stand-in points it at itself, so
+ * nothing the page asks for ever leaves this machine.
+ */
+function pointSiteHere(ctx: ServerContext, html: Buffer): string {
+  return html
+    .toString('utf8')
+    .replace(
+      /(<meta name="site-origin" content=")[^"]*(")/,
+      (_m, a: string, b: string) => `${a}${ctx.origin()}${b}`,
+    );
+}
+
 export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | null {
   if (urlPath === '/map') return { status: 301, headers: { location: '/map/' } };
   if (!urlPath.startsWith('/map/')) return null;
@@ -55,5 +68,7 @@ export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | n
   const root = path.resolve(ctx.distDir);
   const body = readBelow(root, rel);
   if (!body) return null;
+  if (rel.endsWith('.html'))
+    return { status: 200, headers: { 'content-type': contentType(rel) }, body: pointSiteHere(ctx, body) };
   return { status: 200, headers: { 'content-type': contentType(rel) }, body };
 }

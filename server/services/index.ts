@@ -1,0 +1,8 @@
+// Every service of the site that the stand-in answers. Later services add themselves here.
+import type { Route, ServerContext } from '../app';
+import { placesRoutes } from './places';
+import { geocoderRoutes } from './geocoder';
+
+export function services(ctx: ServerContext): Route[] {
+  return [...placesRoutes(ctx), ...geocoderRoutes(ctx)];
+}
