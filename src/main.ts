@@ -3,14 +3,21 @@
 // body; everything here sees what earlier modules published and reaches later ones at call time.
 import './core/bridge';
 import { startModules, type PageModule } from './core/loader';
+import { startPalette } from './core/palette';
+import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
 import { startPlaces } from './core/places-page';
 import { startPage2d } from './core/page2d';
+import { startPage3d } from './core/page3d';
 
 const modules: PageModule[] = [
+  { tag: 'palette', start: startPalette },
+  { tag: 'basemaps', start: startBase },
   { tag: 'icons', start: startIcons },
   { tag: 'places', start: startPlaces },
+  // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
+  { tag: 'map', start: startPage3d },
 ];
 
 startModules(modules);

@@ -39,12 +39,7 @@ type LatLngLike = { lat: number; lng?: number; lon?: number };
 // ---- module objects of the map core --------------------------------------------------------
 
 /** The colour standard and the own-map themes (deep-frozen); pick a theme with `pickTheme`. */
-export interface ZorvenPalette {
-  readonly brand: import('./palette').BrandColours;
-  readonly poiBright: import('./palette').PoiColorTable;
-  readonly poiDark: import('./palette').PoiColorTable;
-  readonly themes: import('./palette').Palette['themes'];
-}
+export type ZorvenPalette = import('./palette').Palette;
 
 export interface ZorvenBaseApi {
   /** the catalogue rows in menu order (hidden ones included) */
