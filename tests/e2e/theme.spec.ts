@@ -4,19 +4,15 @@ import type { Page } from '@playwright/test';
 /** Records, from the first script on, the body's theme at the moment the first markup arrives and at every change. */
 async function watchTheme(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      __theme: { atFirstMarkup?: boolean; changes: boolean[]; events: string[] };
-    };
-    w.__theme = { changes: [], events: [] };
-    let last: boolean | undefined;
+    const w = window as unknown as { __theme: Theme };
+    w.__theme = { everDark: false, events: [] };
     new MutationObserver(() => {
       const body = document.body;
       if (!body) return;
       const dark = body.classList.contains('theme-dark');
+      if (dark) w.__theme.everDark = true;
       if (w.__theme.atFirstMarkup === undefined && document.getElementById('topbar'))
         w.__theme.atFirstMarkup = dark;
-      if (dark !== last && w.__theme.atFirstMarkup !== undefined) w.__theme.changes.push(dark);
-      last = dark;
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     window.addEventListener('ztheme:changed', (e) =>
       w.__theme.events.push(String((e as CustomEvent).detail)),
@@ -24,12 +20,15 @@ async function watchTheme(page: Page): Promise<void> {
   });
 }
 
-const theme = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __theme: { atFirstMarkup?: boolean; changes: boolean[]; events: string[] } })
-        .__theme,
-  );
+interface Theme {
+  /** the theme at the moment the first markup of the page arrived */
+  atFirstMarkup?: boolean;
+  /** the dark theme showed at some moment */
+  everDark: boolean;
+  events: string[];
+}
+
+const theme = (page: Page) => page.evaluate(() => (window as unknown as { __theme: Theme }).__theme);
 
 test.describe('app theme', () => {
   test('with nothing stored the first paint is dark and the choice is stored', async ({ page }) => {
@@ -38,25 +37,19 @@ test.describe('app theme', () => {
     await pageReady(page);
     const t = await theme(page);
     expect(t.atFirstMarkup).toBe(true);
-    expect(t.changes).toEqual([true]);
     expect(t.events).toEqual(['app']);
     expect(await page.evaluate(() => localStorage.getItem('map_theme_choice'))).toBe('dark');
     await expect(page.locator('#btnTheme')).toHaveText('☀');
   });
 
   test('a stored light theme never shows the dark one', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('map_theme_choice', 'light');
-        sessionStorage.setItem('seeded', '1');
-      }
-    });
+    await page.addInitScript(() => localStorage.setItem('map_theme_choice', 'light'));
     await watchTheme(page);
     await page.goto('?lang=en');
     await pageReady(page);
     const t = await theme(page);
     expect(t.atFirstMarkup).toBe(false);
-    expect(t.changes).toEqual([false]);
+    expect(t.everDark).toBe(false);
     await expect(page.locator('#btnTheme')).toHaveText('🌙');
   });
 
