@@ -5,9 +5,35 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from './languages';
 
 const DIR = path.resolve(__dirname, '..', '..', 'data', 'i18n');
-const MODULES = ['idx', 'ctx', 'cats', 'ui', 'contrib', 'nav', 'offline', 'compass', 'chrome', 'alerts', 'haz', 'card', 'account'];
+const MODULES = [
+  'idx',
+  'ctx',
+  'cats',
+  'ui',
+  'contrib',
+  'nav',
+  'offline',
+  'compass',
+  'chrome',
+  'alerts',
+  'haz',
+  'card',
+  'account',
+];
 const COUNTS: Record<string, number> = {
-  idx: 26, ctx: 13, cats: 43, ui: 24, contrib: 99, nav: 105, offline: 23, compass: 5, chrome: 78, alerts: 28, haz: 17, card: 10, account: 50,
+  idx: 26,
+  ctx: 13,
+  cats: 43,
+  ui: 24,
+  contrib: 99,
+  nav: 105,
+  offline: 23,
+  compass: 5,
+  chrome: 78,
+  alerts: 28,
+  haz: 17,
+  card: 10,
+  account: 50,
 };
 const REFERENCE = ['en', 'hy', 'ru'];
 /** Modules every language must hold in full; the rest fall back to English until translated. */
@@ -17,7 +43,8 @@ const ENGLISH_ONLY: Record<string, string[]> = { cats: ['charging_station'] };
 const RTL = ['ar', 'fa', 'ps'];
 
 type Dict = Record<string, Record<string, unknown>>;
-const read = (code: string): Dict => JSON.parse(fs.readFileSync(path.join(DIR, `${code}.json`), 'utf8')) as Dict;
+const read = (code: string): Dict =>
+  JSON.parse(fs.readFileSync(path.join(DIR, `${code}.json`), 'utf8')) as Dict;
 const en = read('en');
 const placeholders = (text: string) => (text.match(/\{[a-z0-9]+\}/g) ?? []).sort();
 
@@ -34,11 +61,16 @@ function expectedPlaceholders(code: string, mod: string, key: string): string[] 
 }
 
 // Words that stay as they are in every script.
-const BRAND = /\b(Tulvo|Zorven|OSM|OpenStreetMap|Google|Overture|SRTM|NASA|USGS|GPX|Wi.Fi|2D|3D|GPS|km|mi|ft|MB|Android|APK|Telegram|WhatsApp|Instagram|Facebook|Email|E-mail|POI)\b/gi;
+const BRAND =
+  /\b(Tulvo|Zorven|OSM|OpenStreetMap|Google|Overture|SRTM|NASA|USGS|GPX|Wi.Fi|2D|3D|GPS|km|mi|ft|MB|Android|APK|Telegram|WhatsApp|Instagram|Facebook|Email|E-mail|POI)\b/gi;
 
 describe('dictionary files', () => {
   it('exist for the 36 languages and nothing else', () => {
-    const files = fs.readdirSync(DIR).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5)).sort();
+    const files = fs
+      .readdirSync(DIR)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => f.slice(0, -5))
+      .sort();
     expect(files).toEqual([...LANGUAGE_CODES].sort());
   });
 
@@ -73,9 +105,11 @@ describe('dictionary files', () => {
           if (/[\n\r\u2028\u2029]/.test(text)) bad.push(`${where}: line break`);
           if (/<\/?[a-z!]/i.test(text)) bad.push(`${where}: markup`);
           const emptyOk = mod === 'nav' && key === 'now' && REFERENCE.includes(code);
-          if (emptyOk ? text !== '' : text.trim() === '') bad.push(`${where}: ${emptyOk ? 'must be empty' : 'empty'}`);
+          if (emptyOk ? text !== '' : text.trim() === '')
+            bad.push(`${where}: ${emptyOk ? 'must be empty' : 'empty'}`);
           const want = expectedPlaceholders(code, mod, key);
-          if (placeholders(text).join() !== want.join()) bad.push(`${where}: placeholders ${placeholders(text)} not ${want}`);
+          if (placeholders(text).join() !== want.join())
+            bad.push(`${where}: placeholders ${placeholders(text)} not ${want}`);
         }
       }
       expect(bad).toEqual([]);
@@ -86,8 +120,11 @@ describe('dictionary files', () => {
         const latinOnly: string[] = [];
         for (const [mod, texts] of Object.entries(load())) {
           for (const [key, text] of Object.entries(texts)) {
-            const rest = String(text).replace(BRAND, '').replace(/\{[a-z0-9]+\}/g, '');
-            if (/[A-Za-z]/.test(rest) && !/[\u0600-\u06FF]/.test(rest)) latinOnly.push(`${mod}/${key}: ${text}`);
+            const rest = String(text)
+              .replace(BRAND, '')
+              .replace(/\{[a-z0-9]+\}/g, '');
+            if (/[A-Za-z]/.test(rest) && !/[\u0600-\u06FF]/.test(rest))
+              latinOnly.push(`${mod}/${key}: ${text}`);
           }
         }
         expect(latinOnly).toEqual([]);

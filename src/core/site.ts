@@ -6,7 +6,9 @@
 export const DEFAULT_SITE_ORIGIN = 'https://tulvo.am';
 
 /** The product website's origin, without a trailing slash. */
-export function siteOrigin(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): string {
+export function siteOrigin(
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): string {
   const set = doc?.querySelector<HTMLMetaElement>('meta[name="site-origin"]')?.content?.trim();
   if (set) {
     try {
