@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createToast, TOAST_MS } from './toast';
 import { createResizeSoon } from './resize';
-import { makeTr } from './texts';
+import { cycleFace, makeTr, nextInCycle } from './texts';
 import { startModules } from './loader';
 import { manualTimers } from './timers.test-util';
 import type { ModuleTable } from './i18n';
@@ -76,6 +76,18 @@ describe('tr', () => {
     ['en', 'missing', 'missing'],
   ])('in %s, %s gives %s', (lang, key, expected) => {
     expect(makeTr(table, () => lang)(key)).toBe(expected);
+  });
+});
+
+describe('legacy language button', () => {
+  it.each([
+    ['hy', 'ru', '🇦🇲'],
+    ['ru', 'en', '🇷🇺'],
+    ['en', 'hy', '🇬🇧'],
+    ['de', 'hy', 'DE'],
+  ])('from %s goes to %s; its face in %s is %s', (code, next, face) => {
+    expect(nextInCycle(code)).toBe(next);
+    expect(cycleFace(code)).toBe(face);
   });
 });
 

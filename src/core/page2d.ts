@@ -4,7 +4,7 @@
 // rest of the start-up goes on (a failure here would otherwise stop the 3D part as well).
 import { guard } from './loader';
 import { byId, esc } from './dom';
-import { makeTr } from './texts';
+import { cycleFace, makeTr, nextInCycle } from './texts';
 import { createToast } from './toast';
 import { createCopyText, createSharePoi } from './clipboard';
 import { createResizeSoon, WINDOW_RESIZE_FIRST_MS, WINDOW_RESIZE_SETTLE_MS } from './resize';
@@ -44,6 +44,8 @@ function applyFrameTexts(p: Page2dScope): void {
   if (q) q.placeholder = p.tr('search_ph');
   const q3d = p.$<HTMLInputElement>('q3d');
   if (q3d) q3d.placeholder = p.tr('search_ph');
+  const langBtn = p.$('langBtn');
+  if (langBtn) langBtn.textContent = cycleFace(p.lang);
 }
 
 export function startPage2d(): void {
@@ -83,6 +85,7 @@ export function startPage2d(): void {
   });
 
   step('language', () => {
+    byId('langBtn')?.addEventListener('click', () => void window.ZI18N.set(nextInCycle(window.ZI18N.lang())));
     window.addEventListener('i18n:changed', () => {
       p.lang = window.ZI18N.lang();
       applyFrameTexts(p);

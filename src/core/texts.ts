@@ -16,3 +16,17 @@ export function makeTr(table: ModuleTable, lang: () => string): (key: string) =>
     return text ? text : key;
   };
 }
+
+/** The legacy language button steps through these; from any other language it goes to the first. */
+export const LANG_CYCLE = ['hy', 'ru', 'en'] as const;
+const CYCLE_FACES: Readonly<Record<string, string>> = { hy: '🇦🇲', ru: '🇷🇺', en: '🇬🇧' };
+
+export function nextInCycle(code: string): string {
+  const i = (LANG_CYCLE as readonly string[]).indexOf(code);
+  return i < 0 ? LANG_CYCLE[0] : (LANG_CYCLE[(i + 1) % LANG_CYCLE.length] ?? LANG_CYCLE[0]);
+}
+
+/** The face of the legacy language button: the flag of the language, or its code in capitals. */
+export function cycleFace(code: string): string {
+  return CYCLE_FACES[code] ?? code.toUpperCase();
+}

@@ -75,6 +75,24 @@ test.describe('interface language', () => {
     await expect(page.locator('body')).toHaveClass(/\brtl\b/);
   });
 
+  test('the language button steps hy, ru, en and goes to hy from any other language', async ({ page }) => {
+    await page.goto('?lang=de');
+    await pageReady(page);
+    const btn = page.locator('#langBtn');
+    await expect(btn).toHaveText('DE');
+    for (const [code, face] of [
+      ['hy', '🇦🇲'],
+      ['ru', '🇷🇺'],
+      ['en', '🇬🇧'],
+      ['hy', '🇦🇲'],
+    ]) {
+      await btn.click();
+      await expect(page.locator('html')).toHaveAttribute('lang', code);
+      await expect(btn).toHaveText(face);
+      await expect(page.locator('.home-btn')).toHaveText(dict(code).idx.home);
+    }
+  });
+
   test('loads Russian in the background 2.5 s after an Armenian start, once', async ({ page, stub }) => {
     await page.goto('');
     await pageReady(page);
