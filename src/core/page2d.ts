@@ -29,6 +29,8 @@ export interface Page2dScope {
   esc: (value: unknown) => string;
   $: <T extends HTMLElement = HTMLElement>(id: string) => T | null;
   cats: CategoryVocabulary;
+  /** the base on the 2D map after fall-backs; null until the first base is put */
+  baseNow: string | null;
 }
 
 const pageTimers = {
@@ -60,6 +62,7 @@ export function startPage2d(): void {
     esc,
     $: byId,
     cats: { keys: CATEGORY_KEYS, icons: CATEGORY_ICON_BY, labels: i18n.mod('cats') },
+    baseNow: null,
   };
   p.tr = makeTr(idx, () => p.lang);
   const step = (name: string, fn: () => void) => guard(TAG, name, fn);
@@ -74,7 +77,10 @@ export function startPage2d(): void {
       settings: settings(),
       body: () => document.body,
       button: () => byId('btnTheme'),
-      restyleOutside: () => window.vecRestyle?.(),
+      // The own and hybrid bases rebuild once, on the theme event; an outside style relabels here.
+      restyleOutside: () => {
+        if (p.baseNow && window.ZorvenBase?.by[p.baseNow]?.kind === 'vector') window.vecRestyle?.();
+      },
       emitChanged: () => emit('ztheme:changed', 'app'),
     });
     window.setTheme = setTheme;
