@@ -36,8 +36,8 @@ const COUNTS: Record<string, number> = {
   account: 50,
 };
 const REFERENCE = ['en', 'hy', 'ru'];
-/** Modules every language must hold in full; the rest fall back to English until translated. */
-const REQUIRED_EVERYWHERE = ['idx', 'ctx', 'cats', 'card'];
+/** Every language holds every module in full. */
+const REQUIRED_EVERYWHERE = MODULES;
 /** Kept English in every language but the reference ones. */
 const ENGLISH_ONLY: Record<string, string[]> = { cats: ['charging_station'] };
 const RTL = ['ar', 'fa', 'ps'];
@@ -114,6 +114,29 @@ describe('dictionary files', () => {
       }
       expect(bad).toEqual([]);
     });
+
+    if (!REFERENCE.includes(code)) {
+      it('is translated: no English sentence left where a translation belongs', () => {
+        const dict = load();
+        let same = 0;
+        let total = 0;
+        const sentences: string[] = [];
+        for (const [mod, texts] of Object.entries(dict)) {
+          for (const [key, text] of Object.entries(texts)) {
+            total += 1;
+            if (text !== en[mod]?.[key] || text === '') continue;
+            same += 1;
+            // Place names, and a Danish phrase that happens to be spelt as the English one.
+            const kept = `${mod}/${key}` === 'offline/cities' || (code === 'da' && key === 'send_link');
+            if (!kept && /[a-z]{3,}\S*\s+\S*[a-z]{3,}/i.test(String(text)))
+              sentences.push(`${mod}/${key}: ${text}`);
+          }
+        }
+        expect(sentences).toEqual([]);
+        // Brand words, units and international words may stay as they are, but only a few.
+        expect(same / total).toBeLessThan(0.1);
+      });
+    }
 
     if (RTL.includes(code)) {
       it('is written in its own script', () => {
