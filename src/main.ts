@@ -6,7 +6,10 @@ import { startModules, type PageModule } from './core/loader';
 import { startPalette } from './core/palette';
 import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
+import { startRoadObj } from './core/roadobj';
+import { startRelief } from './core/relief';
 import { startPlaces } from './core/places-page';
+import { startEngines } from './core/engines';
 import { startPage2d } from './core/page2d';
 import { startPage3d } from './core/page3d';
 
@@ -14,7 +17,10 @@ const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
   { tag: 'basemaps', start: startBase },
   { tag: 'icons', start: startIcons },
+  { tag: 'roadobj', start: startRoadObj },
+  { tag: 'relief', start: startRelief },
   { tag: 'places', start: startPlaces },
+  { tag: 'engines', start: startEngines },
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },

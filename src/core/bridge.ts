@@ -31,6 +31,7 @@ import type {
   Settlement,
 } from './types';
 import type { PlacesStore } from './places';
+import type { HybRoad, Mode3d } from './variants';
 
 type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
 type StyleDoc = StyleSpecification;
@@ -102,15 +103,26 @@ export interface ZorvenSurfaceApi {
 }
 
 export interface ZorvenRoadObjApi {
-  decorate(style: StyleDoc, opts?: Record<string, unknown>): StyleDoc;
-  bind(map: MapLibreMap): void;
+  /** adds the road-object source and its three layers (the same document); one without layers comes back unchanged */
+  decorate<S extends StyleDoc | null | undefined>(style: S): S;
+  /** once per map: image supply, preloading after every style change and the click hook */
+  bind(map: MapLibreMap | null | undefined): void;
+  /** shows or hides the road-object layers of every bound map by the stored `haz_off` */
   refresh(): void;
 }
 
 export interface ZorvenReliefApi {
+  /** whether relief is drawn for the view and base */
   on(dim: '2d' | '3d', base?: string): boolean;
+  /** stores `map_relief` and sends `relief:changed` */
   set(on: boolean): void;
-  decorate(style: StyleDoc, opts: { dim: '2d' | '3d'; base?: string; [k: string]: unknown }): StyleDoc;
+  /** the decoration chain: road surface, road objects, then relief when on; the same document, changed */
+  decorate<S extends StyleDoc | null | undefined>(
+    style: S,
+    opts: { dim: '2d' | '3d'; base?: string; dark?: boolean },
+  ): S;
+  /** the height scale of the 3D terrain */
+  readonly exaggeration: number;
 }
 
 export interface ListNavOptions {
@@ -341,12 +353,16 @@ declare global {
     _rebuildCities2d?: Fn;
     openPhoto?: Fn<[list: PhotoItem[] | string[], index?: number]>;
     poiPhotoList?: Fn<[place: Place], PhotoItem[]>;
-    HYB_ROAD?: unknown;
+    /** colour and opacity of a road layer over imagery */
+    HYB_ROAD?: Fn<[layerId: string], HybRoad>;
     setBase?: Fn<[id: string, keep?: boolean]>;
     getBase?: Fn<[], 'vec' | 'sat' | 'osm'>;
     _tileLayers?: [L.TileLayer, L.TileLayer];
     _defer2d?: boolean;
-    _deferredBase?: string | null;
+    /** puts the stored base on the 2D map when none is there yet (published at DOMContentLoaded) */
+    _deferredBase?: Fn;
+    /** the 3D camera left for the 2D map by the return to 2D */
+    _c2dFrom3d?: { lat: number; lng: number; zoom?: number } | null;
     setPlacesLayer?: Fn<[on: boolean]>;
     photonAddr?: Fn<[props: GeocoderFeature['properties']], string>;
     searchBias?: Fn<[], { lat: number; lon: number }>;
@@ -408,11 +424,15 @@ declare global {
     _shownList3d?: Place[];
     vecRestyle?: Fn;
     vecStyle?: Fn<[], StyleDoc | null>;
-    vecStyleRaw?: Fn<[theme?: string], StyleDoc | null>;
-    hybridStyle?: Fn<[theme?: string], StyleDoc | null>;
-    styleFor3d?: Fn<[theme?: string, base?: string], StyleDoc | null>;
-    styleFor3dRaw?: Fn<[theme?: string], StyleDoc | null>;
-    composeForeign3d?: Fn<[style: StyleDoc, theme?: string], StyleDoc>;
+    /** the flat own map of the 2D view in the resolved theme, undecorated */
+    vecStyleRaw?: Fn<[], StyleDoc>;
+    /** the roads and labels of the own map over the 2D imagery; never decorated */
+    hybridStyle?: Fn<[], StyleDoc>;
+    /** the decorated 3D own style; `base` defaults to the chosen base */
+    styleFor3d?: Fn<[mode: Mode3d | string, theme: string, base?: string], StyleDoc>;
+    styleFor3dRaw?: Fn<[mode: Mode3d | string, theme: string], StyleDoc>;
+    /** an outside style made into a decorated 3D style; `id` defaults to the chosen base */
+    composeForeign3d?: Fn<[style: StyleDoc, id?: string], StyleDoc>;
 
     // The page script, 3D part.
     _getMap3d?: Fn<[], MapLibreMap | undefined>;
@@ -420,9 +440,9 @@ declare global {
     open3DMap?: Fn<[opts?: Record<string, unknown>], MapLibreMap | undefined>;
     updateBtn3d?: Fn;
     setLang3d?: Fn<[code?: string]>;
-    apply3dStyle?: Fn<[base?: string]>;
-    setBasemap3d?: Fn<[base: string]>;
-    applyTheme3d?: Fn<[theme?: string]>;
+    apply3dStyle?: Fn;
+    setBasemap3d?: Fn<[mode: string]>;
+    applyTheme3d?: Fn<[name?: string]>;
     zorvenStyle?: Fn<[name?: string, opts?: Record<string, unknown>], StyleDoc>;
     setPin3d?: Fn<[lngLat: [number, number] | null, title?: string]>;
     _pin3d?: unknown;

@@ -12,10 +12,14 @@ import { CATEGORY_ICON_BY, CATEGORY_KEYS } from './categories';
 import { createSetTheme, storedTheme, DARK_CLASS } from './theme';
 import { settings } from './storage';
 import { emit } from './bridge';
+import { createMap2d, createBaseSwitching, onReturnTo2d, type Map2d, type BaseSwitching } from './map2d';
+import { createPointPopup, POINT_ZOOM } from './point';
 import type { ModuleTable } from './i18n';
 import type { CategoryVocabulary, KnownPosition } from './types';
 
 const TAG = 'map';
+/** Bases drawn by the vector engine from a style document that relief decorates. */
+const VECTOR_BASES = new Set(['zorven', 'bright', 'positron', 'dark', 'topo']);
 
 /** What the steps of the 2D part share among themselves (and nothing outside it). */
 export interface Page2dScope {
@@ -31,6 +35,8 @@ export interface Page2dScope {
   cats: CategoryVocabulary;
   /** the base on the 2D map after fall-backs; null until the first base is put */
   baseNow: string | null;
+  /** renders the place markers (set by the places layer) */
+  renderMarkers?: () => void;
 }
 
 const pageTimers = {
@@ -72,6 +78,53 @@ export function startPage2d(): void {
     window._myLoc = () => p.myLocation;
   });
 
+  let m: Map2d | null = null;
+  let switching: BaseSwitching | null = null;
+
+  step('2D map', () => {
+    m = createMap2d();
+  });
+
+  step('base switching', () => {
+    if (!m) return;
+    const map2d = m;
+    const sw = createBaseSwitching(p, map2d, {
+      vecStyleRaw: () => window.vecStyleRaw?.() ?? null,
+      hybridStyle: () => window.hybridStyle?.() ?? null,
+    });
+    switching = sw;
+    window.setBase = sw.setBase;
+    window.getBase = sw.getBase;
+    window._tileLayers = [map2d.osm, map2d.sat];
+    window.vecRestyle = sw.vecRestyle;
+    window.vecStyle = sw.vecStyle;
+    window.addEventListener('base:changed', (e) => {
+      if (e.detail !== p.baseNow) sw.setBase(e.detail, true);
+    });
+    window.addEventListener('ztheme:changed', () => {
+      if (p.baseNow === 'zorven' || p.baseNow === 'hybrid') sw.vecRestyle();
+    });
+    // Relief lives in the style documents: a switch puts the shown vector base on again.
+    window.addEventListener('relief:changed', () => {
+      if (document.body.classList.contains('d3active')) return;
+      if (p.baseNow && VECTOR_BASES.has(p.baseNow)) sw.setBase(p.baseNow, false);
+    });
+  });
+
+  step('first base', () => {
+    // Stays false until the start view is decided by the 3D start.
+    window._defer2d = window._defer2d ?? false;
+    document.addEventListener('DOMContentLoaded', () => {
+      window._deferredBase = () => {
+        if (p.baseNow === null) switching?.setBase(window.ZorvenBase?.get() ?? 'zorven', false);
+      };
+      if (!window._defer2d) window._deferredBase();
+    });
+    window.addEventListener('map:to2d', () => {
+      if (m) onReturnTo2d(m, () => p.renderMarkers?.());
+    });
+  });
+
   step('app theme', () => {
     const setTheme = createSetTheme({
       settings: settings(),
@@ -107,6 +160,18 @@ export function startPage2d(): void {
   });
 
   step('map resize', () => {
+    window._mapResize = () => {
+      try {
+        m?.map.invalidateSize({ animate: false, pan: false });
+      } catch {
+        /* ignored */
+      }
+      try {
+        window.get3d?.()?.resize();
+      } catch {
+        /* ignored */
+      }
+    };
     window.mapResizeSoon = mapResizeSoon;
     window.addEventListener('resize', () => window.mapResizeSoon?.(WINDOW_RESIZE_FIRST_MS));
   });
@@ -115,6 +180,14 @@ export function startPage2d(): void {
     const copyText = createCopyText({ notify: p.toast, copiedText: () => p.tr('copied') });
     window.copyText = (text) => void copyText(text);
     window.sharePoi = createSharePoi((text) => window.copyText?.(text));
+    if (m) {
+      const map = m.map;
+      const point = createPointPopup(map, { tr: p.tr, copy: (text) => window.copyText?.(text) });
+      window.showPointAt = (lat, lon, zoom) => {
+        map.setView([lat, lon], zoom ? zoom : POINT_ZOOM, { animate: false });
+        point.show(lat, lon);
+      };
+    }
   });
 
   step('page texts', () => applyFrameTexts(p));
@@ -129,5 +202,6 @@ export function startPage2d(): void {
     window.showToast = p.toast;
     window.tr = p.tr;
     window._cats = p.cats;
+    if (m) window._mapL = m.map;
   });
 }
