@@ -2,7 +2,8 @@
 import type { Route, ServerContext } from '../app';
 import { placesRoutes } from './places';
 import { geocoderRoutes } from './geocoder';
+import { tileRoutes } from './tiles';
 
 export function services(ctx: ServerContext): Route[] {
-  return [...placesRoutes(ctx), ...geocoderRoutes(ctx)];
+  return [...placesRoutes(ctx), ...geocoderRoutes(ctx), ...tileRoutes(ctx)];
 }
