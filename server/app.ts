@@ -73,6 +73,8 @@ export interface StandIn {
   log: LogEntry[];
   /** make paths matching `pattern` misbehave; a later rule for the same pattern replaces it */
   set(pattern: string | RegExp, how: Misbehaviour): void;
+  /** let paths matching `pattern` behave again */
+  unset(pattern: string | RegExp): void;
   /** forget every rule and the log */
   reset(): void;
   /** the log entries whose path matches */
@@ -206,6 +208,10 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
       rules.unshift({ pattern, how: { ...how } });
+    },
+    unset(pattern) {
+      const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
+      if (same >= 0) rules.splice(same, 1);
     },
     reset() {
       rules.length = 0;
