@@ -8,10 +8,13 @@ import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
 import { startRoadObj } from './core/roadobj';
 import { startRelief } from './core/relief';
+import { startListNav } from './core/listnav';
 import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './core/page2d';
 import { startPage3d } from './core/page3d';
+import { startClear } from './places/clearbtn';
+import { startCard } from './places/card';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -19,11 +22,14 @@ const modules: PageModule[] = [
   { tag: 'icons', start: startIcons },
   { tag: 'roadobj', start: startRoadObj },
   { tag: 'relief', start: startRelief },
+  { tag: 'listnav', start: startListNav },
   { tag: 'places', start: startPlaces },
   { tag: 'engines', start: startEngines },
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'clearbtn', start: startClear },
+  { tag: 'card', start: startCard },
 ];
 
 startModules(modules);

@@ -3,7 +3,17 @@ import type { Route, ServerContext } from '../app';
 import { placesRoutes } from './places';
 import { geocoderRoutes } from './geocoder';
 import { tileRoutes } from './tiles';
+import { photoRoutes } from './photos';
+import { favoritesRoutes } from './favorites';
+import { osmPhotoRoutes } from './osmphotos';
 
 export function services(ctx: ServerContext): Route[] {
-  return [...placesRoutes(ctx), ...geocoderRoutes(ctx), ...tileRoutes(ctx)];
+  return [
+    ...placesRoutes(ctx),
+    ...geocoderRoutes(ctx),
+    ...tileRoutes(ctx),
+    ...photoRoutes(ctx),
+    ...favoritesRoutes(ctx),
+    ...osmPhotoRoutes(ctx),
+  ];
 }

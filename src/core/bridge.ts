@@ -125,26 +125,28 @@ export interface ZorvenReliefApi {
   readonly exaggeration: number;
 }
 
-export interface ListNavOptions {
-  input: HTMLInputElement;
-  box: HTMLElement;
-  item?: string;
-  hide?: () => void;
-}
+/** `item` is a CSS selector of the selectable rows, e.g. ".sr-item". */
+export type ListNavOptions = import('./listnav').ListNavOptions;
 
 export interface ZorvenListNavApi {
-  attach(opts: ListNavOptions): unknown;
-  dedupe?<T>(rows: T[]): T[];
+  /** binds a field to its suggestion list (roles, highlight, keys); nothing without both */
+  attach(opts: ListNavOptions): void;
+  /** own places and geocoder features with duplicates removed, each kept in input order */
+  dedupe: typeof import('./listnav').dedupe;
 }
 
 // ---- module objects of places, routing, guidance, account, chrome -------------------------
 
+export type ClearOptions = import('../places/clearbtn').ClearOptions;
+export type ClearHandle = import('../places/clearbtn').ClearHandle;
+
 export interface ZorvenClearApi {
+  /** gives the field a clear button; null without a field */
   attach(
-    input: HTMLInputElement,
+    input: HTMLInputElement | null | undefined,
     onClear: () => void,
-    opts?: { host?: HTMLElement; has?: () => boolean },
-  ): HTMLElement | null;
+    opts?: ClearOptions,
+  ): ClearHandle | null;
 }
 
 export interface ZorvenLinkApi {
@@ -351,8 +353,12 @@ declare global {
     poiFill?: Fn<[place: Place, cb?: () => void]>;
     _myLoc?: Fn<[], KnownPosition | null>;
     _rebuildCities2d?: Fn;
-    openPhoto?: Fn<[list: PhotoItem[] | string[], index?: number]>;
-    poiPhotoList?: Fn<[place: Place], PhotoItem[]>;
+    /** opens the photo viewer at an address, over the place's photo addresses (or items) */
+    openPhoto?: Fn<[url: string, list?: ReadonlyArray<string | PhotoItem> | null]>;
+    /** the photo addresses of a known place */
+    poiPhotoList?: Fn<[id: Place['id']], string[]>;
+    /** the popup content of a 2D layer that carries a place under `_poi`, built when it opens */
+    _popupForLayer?: Fn<[layer: unknown], string>;
     /** colour and opacity of a road layer over imagery */
     HYB_ROAD?: Fn<[layerId: string], HybRoad>;
     setBase?: Fn<[id: string, keep?: boolean]>;
@@ -364,10 +370,15 @@ declare global {
     /** the 3D camera left for the 2D map by the return to 2D */
     _c2dFrom3d?: { lat: number; lng: number; zoom?: number } | null;
     setPlacesLayer?: Fn<[on: boolean]>;
-    photonAddr?: Fn<[props: GeocoderFeature['properties']], string>;
+    photonAddr?: Fn<[props: GeocoderFeature['properties'] | null | undefined], string>;
     searchBias?: Fn<[], { lat: number; lon: number }>;
+    /** hides both search lists (also published as `hideSr3d`) */
+    hideSr?: Fn;
     hideSr3d?: Fn;
-    runSearch?: Fn<[q: string, opts?: Record<string, unknown>]>;
+    /** restarts the search's typing timer; the search reads the field of the view that shows */
+    runSearch?: Fn;
+    /** puts a picked result's text into a search field; `edit` keeps the field open for typing */
+    keepQuery?: Fn<[field: HTMLInputElement | null, text: string, edit?: boolean]>;
     _startView?: '2d' | '3d';
     leave3dQuietly?: Fn;
     __autoLeave?: boolean;
@@ -408,7 +419,8 @@ declare global {
     ptHas?: Fn<[lat: number, lon: number], boolean>;
     ptToggle?: Fn<[lat: number, lon: number, label?: string], boolean>;
     ptFind?: Fn<[lat: number, lon: number], SavedPoint | undefined>;
-    ptSave?: Fn<[lat: number, lon: number, label?: string], SavedPoint>;
+    /** undefined for coordinates that are not finite numbers */
+    ptSave?: Fn<[lat: number, lon: number, label?: string], SavedPoint | undefined>;
     ptRemove?: Fn<[id: string]>;
     savedApi?: SavedApi;
     openPoi2d?: Fn<[place: Place]>;
@@ -449,7 +461,11 @@ declare global {
     geo3d?: Fn;
     search3dAddr?: Fn<[q: string]>;
     pick3dResult?: Fn<[item: unknown, lat: number, lon: number, label?: string]>;
-    pick3dPoi?: Fn<[ev: unknown], boolean>;
+    /** the card's own hit test: the own place under a screen point of a 3D map, or null */
+    pick3dPoi?: Fn<
+      [map: unknown, point: { x: number; y: number }],
+      import('../places/card-3d').Feature3d | null
+    >;
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;
@@ -517,14 +533,22 @@ declare global {
     cityControl?: Fn<[before: Element, group: Element, rebuild: () => void]>;
     showResults?: Fn;
     closeResults?: Fn;
-    pcardOpen?: Fn<[place: Place, opts?: Record<string, unknown>], unknown>;
+    /** opens the place card (other modules may wrap it) */
+    pcardOpen?: Fn<[place: Place]>;
     pcardClose?: Fn;
-    pcardNodes?: Fn<[nodes: Node | Node[], opts?: Record<string, unknown>], unknown>;
-    pcardState?: Fn<[], PcardState>;
+    /** a point card from popup nodes at a point (`lng` or `lon`), with a base-map object's photos for its key */
+    pcardNodes?: Fn<
+      [nodes: Node | ArrayLike<Node> | null | undefined, point?: LatLngLike | null, osmKey?: string | null]
+    >;
+    /** applies a state while the card is open; answers the state */
+    pcardState?: Fn<[state?: string], PcardState>;
     pcardRepaint?: Fn;
-    pcardOpenNow?: Fn<[place: Place], boolean | null>;
-    pcardAttrib?: Fn<[...args: unknown[]], unknown>;
-    _photoMeta?: unknown;
+    /** open now for a place or its hours text: true, false, or null when unknown */
+    pcardOpenNow?: Fn<[place: Place | string | null | undefined, now?: Date], boolean | null>;
+    /** the credit caption of a photo, or null */
+    pcardAttrib?: Fn<[item: PhotoItem | null | undefined], HTMLElement | null>;
+    /** absolute photo address to its credit; a Map, only ever added to */
+    _photoMeta?: Map<string, PhotoItem>;
     ZorvenLang?: ZorvenLangApi;
     ZorvenVoiceSearch?: Record<string, unknown>;
     TulvoVoice?: Record<string, unknown>;

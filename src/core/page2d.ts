@@ -14,6 +14,11 @@ import { settings } from './storage';
 import { emit } from './bridge';
 import { createMap2d, createBaseSwitching, onReturnTo2d, type Map2d, type BaseSwitching } from './map2d';
 import { createPointPopup, POINT_ZOOM } from './point';
+import { popupBuilders, popupOnMap, publishPopup } from '../places/popup';
+import { placesLayer, markerRender, placesFeed, firstRender } from '../places/markers';
+import { searchWiring } from '../places/search';
+import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
+import { photoViewer } from '../places/photo';
 import type { ModuleTable } from './i18n';
 import type { CategoryVocabulary, KnownPosition } from './types';
 
@@ -37,6 +42,10 @@ export interface Page2dScope {
   baseNow: string | null;
   /** renders the place markers (set by the places layer) */
   renderMarkers?: () => void;
+  /** the icon of a place's marker (set by the places layer); favourite changes re-icon with it */
+  makeIcon?: (place: import('./types').Place) => import('leaflet').Icon | import('leaflet').DivIcon;
+  /** the 2D map with its base layers; null when it could not be created */
+  map2d: Map2d | null;
 }
 
 const pageTimers = {
@@ -69,6 +78,7 @@ export function startPage2d(): void {
     $: byId,
     cats: { keys: CATEGORY_KEYS, icons: CATEGORY_ICON_BY, labels: i18n.mod('cats') },
     baseNow: null,
+    map2d: null,
   };
   p.tr = makeTr(idx, () => p.lang);
   const step = (name: string, fn: () => void) => guard(TAG, name, fn);
@@ -77,12 +87,17 @@ export function startPage2d(): void {
   step('position', () => {
     window._myLoc = () => p.myLocation;
   });
+  step('favourites', () => favouritesEarly(p));
 
   let m: Map2d | null = null;
   let switching: BaseSwitching | null = null;
 
+  step('popup builders', () => popupBuilders(p));
+  step('photo viewer', () => photoViewer(p));
+
   step('2D map', () => {
     m = createMap2d();
+    p.map2d = m;
   });
 
   step('base switching', () => {
@@ -110,6 +125,13 @@ export function startPage2d(): void {
       if (p.baseNow && VECTOR_BASES.has(p.baseNow)) sw.setBase(p.baseNow, false);
     });
   });
+
+  step('places layer', () => placesLayer(p));
+  step('details and markers', () => {
+    popupOnMap(p);
+    markerRender(p);
+  });
+  step('search', () => searchWiring(p));
 
   step('first base', () => {
     // Stays false until the start view is decided by the 3D start.
@@ -190,18 +212,27 @@ export function startPage2d(): void {
     }
   });
 
+  step('saved points', () => savedPointsEarly(p));
+
   step('page texts', () => applyFrameTexts(p));
 
   step('places feed', () => {
     const store = window.ZorvenPlaces;
     if (!store) throw new Error('the places store is missing');
     window._ALL_POIS = store.list();
+    placesFeed(p);
   });
+
+  // After both parts of the page script have run (a 3D start's own timer was started earlier).
+  step('first render', () => void setTimeout(() => guard(TAG, 'first render', () => firstRender(p)), 0));
+
+  step('favourites and saved points', () => favouritesLate(p));
 
   step('bridge', () => {
     window.showToast = p.toast;
     window.tr = p.tr;
     window._cats = p.cats;
     if (m) window._mapL = m.map;
+    publishPopup(p);
   });
 }

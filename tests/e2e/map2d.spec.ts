@@ -210,12 +210,20 @@ test.describe('2D map', () => {
 
   test('showPointAt opens the point popup with 6 decimals and its link', async ({ page }) => {
     await openAt(page, '?view=2d&lang=en');
+    // While the route planner is open on a wide screen, popups stay popups.
+    await page.evaluate(() => document.body.classList.add('rp-open'));
     await page.evaluate(() => window.showPointAt?.(40.1812345, 44.5123456, 0));
     const popup = page.locator('.leaflet-popup .pt-pop');
     await expect(popup.locator('.pt-coords')).toHaveText('40.181235, 44.512346');
     const origin = new URL(page.url()).origin;
-    await expect(popup.locator('.pt-link')).toHaveValue(`${origin}/map/?ll=40.181235,44.512346`);
+    const link = `${origin}/map/?ll=40.181235,44.512346`;
+    await expect(popup.locator('.pt-link')).toHaveValue(link);
     await expect(popup.locator('.pt-copy-link')).toHaveText('🔗 Link');
     expect(await page.evaluate(() => window._mapL?.getZoom())).toBe(17);
+    // Otherwise the place card takes the point popup over, with the same link.
+    await page.evaluate(() => document.body.classList.remove('rp-open'));
+    await page.evaluate(() => window.showPointAt?.(40.1812345, 44.5123456, 0));
+    await expect(page.locator('body')).toHaveClass(/\bpc-open\b/);
+    await expect(page.locator('.pc input')).toHaveValue(link);
   });
 });

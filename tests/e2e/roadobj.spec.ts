@@ -92,6 +92,9 @@ async function shownAt(page: Page, obj: RoadObject): Promise<{ x: number; y: num
 }
 
 async function openAt(page: Page, obj: RoadObject): Promise<void> {
+  // With the route planner open on a wide screen, map popups stay popups: the overlay's own popup
+  // is what is tested here (the place card's takeover of it is tested last).
+  await page.evaluate(() => document.body.classList.add('rp-open'));
   await page.evaluate(({ lng, lat }) => window._mapL?.setView([lat, lng], 18, { animate: false }), obj);
   const at = await shownAt(page, obj);
   await page.mouse.click(at.x, at.y);
@@ -156,6 +159,19 @@ test.describe('road objects in 2D', () => {
     await expect(popups.locator('.leaflet-popup-content')).toHaveText(
       'Traffic lights (from Tulvo data, being verified) · 40 км/ч',
     );
+    expect(errors).toEqual([]);
+  });
+
+  test('the place card takes a road-object popup over as a point card with its text', async ({
+    page,
+    errors,
+  }) => {
+    const camera = roadObject((p) => p.kind === 'speed_camera' && p.maxspeed === 60 && p.src === 'osm');
+    await page.evaluate(({ lng, lat }) => window._mapL?.setView([lat, lng], 18, { animate: false }), camera);
+    const at = await shownAt(page, camera);
+    await page.mouse.click(at.x, at.y);
+    await expect(page.locator('body')).toHaveClass(/\bpc-open\b/);
+    await expect(page.locator('.pc')).toContainText('Speed camera · 60 км/ч');
     expect(errors).toEqual([]);
   });
 });
