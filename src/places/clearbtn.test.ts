@@ -64,7 +64,6 @@ describe('the made button', () => {
     expect(a.button.textContent).toBe('✕');
     expect(a.button.getAttribute('aria-label')).toBe('Clear');
     expect(a.button.title).toBe('Clear');
-    expect(document.querySelectorAll('#sc-x-style')).toHaveLength(1);
   });
 
   it('goes into the given host and keeps a position set on it', () => {
@@ -235,7 +234,6 @@ describe('a given button', () => {
     expect(h.button).toBe(clr);
     expect(clr.parentElement).toBe(document.body);
     expect(clr.className).not.toContain('sc-x');
-    expect(document.getElementById('sc-x-style')).toBeNull();
     input.value = 'Opera';
     expect(clr.hidden).toBe(false);
     // the search shows and hides the same button by its class

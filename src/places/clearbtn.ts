@@ -24,24 +24,8 @@ export interface ClearHandle {
 export const SHOW_CLASS = 'show';
 export const BUTTON_CLASS = 'sc-x';
 const GLYPH = '✕';
-const STYLE_ID = 'sc-x-style';
 /** Room the field keeps at its right end for the button's tap area. */
 const FIELD_ROOM_PX = 44;
-
-// A 36 px circle with a 44 by 44 px tap area (the pseudo-element), centred at the field's right end.
-const BUTTON_CSS = `
-.${BUTTON_CLASS}{position:absolute;top:50%;right:4px;z-index:2;width:36px;height:36px;margin:-18px 0 0;
-padding:0;border:0;border-radius:50%;background:rgba(127,127,127,.2);color:inherit;
-font:16px/36px system-ui,sans-serif;text-align:center;cursor:pointer;-webkit-tap-highlight-color:transparent}
-.${BUTTON_CLASS}::after{content:"";position:absolute;inset:-4px;border-radius:50%}
-.${BUTTON_CLASS}:not(.${SHOW_CLASS}){display:none}
-`;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = el('style', { attrs: { id: STYLE_ID }, text: BUTTON_CSS });
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
 
 /** The button's label in the page's language; the glyph alone when no dictionary answers. */
 function label(): string {
@@ -104,7 +88,6 @@ export function attachClear(
   if (!input) return null;
   let button = opts.button ?? null;
   if (!button) {
-    ensureStyle(input.ownerDocument);
     button = el('button', { cls: BUTTON_CLASS, attrs: { type: 'button' } });
     const host = opts.host ?? input.parentElement;
     if (host) {

@@ -121,26 +121,6 @@ export function metaFor(meta: unknown, url: string): PhotoItem | undefined {
 // ---- the viewer ------------------------------------------------------------------------------
 
 /** The viewer's own presentation: fixed text of the module, installed once. */
-const VIEWER_CSS = `
-.ph-view{position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.94);display:flex;align-items:center;justify-content:center;overflow:hidden;overscroll-behavior:contain;-webkit-tap-highlight-color:transparent}
-.ph-view>img{display:block;max-width:100%;max-height:100%;object-fit:contain;cursor:zoom-in;user-select:none;-webkit-user-drag:none}
-.ph-view.big{display:block;overflow:auto}
-.ph-view.big>img{max-width:none;max-height:none;width:200vw;height:auto;cursor:zoom-out}
-.ph-x{position:fixed;top:calc(10px + env(safe-area-inset-top,0px));right:10px;width:44px;height:44px;border:0;border-radius:50%;background:rgba(255,255,255,.16);color:#fff;font-size:20px;line-height:44px;padding:0;cursor:pointer}
-.ph-nav{position:fixed;top:50%;transform:translateY(-50%);width:48px;height:64px;border:0;padding:0;background:rgba(255,255,255,.12);color:#fff;font-size:36px;line-height:64px;cursor:pointer}
-.ph-prev{left:0;border-radius:0 10px 10px 0}
-.ph-next{right:0;border-radius:10px 0 0 10px}
-.ph-cnt{position:fixed;left:50%;transform:translateX(-50%);bottom:calc(12px + env(safe-area-inset-bottom,0px));padding:3px 10px;border-radius:10px;background:rgba(0,0,0,.45);color:#fff;font-size:13px}
-.ph-cap{position:fixed;left:0;right:0;bottom:0;padding:32px 16px calc(40px + env(safe-area-inset-bottom,0px));background:linear-gradient(rgba(0,0,0,0),rgba(0,0,0,.82));color:#e8e8e8;font-size:12px;pointer-events:none}
-.ph-cap[hidden]{display:none}
-.ph-cap a{pointer-events:auto;color:#9cd0ff}
-`;
-const STYLE_ID = 'ph-view-css';
-
-function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  doc.head.append(el('style', { attrs: { id: STYLE_ID }, text: VIEWER_CSS }));
-}
 
 /**
  * Credit links come from the server: only web addresses stay links, and they open in a new tab
@@ -210,7 +190,6 @@ export function openPhotoViewer(
   let leaving = false;
   let startX: number | null = null;
 
-  installStyle(doc);
   const img = el('img', { attrs: { alt: '', decoding: 'async' } });
   const closeBtn = el('button', { cls: 'ph-x', attrs: { type: 'button' }, text: '✕' });
   const cap = el('div', { cls: 'ph-cap', attrs: { hidden: true } });

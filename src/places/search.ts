@@ -20,7 +20,6 @@ import {
   type SearchRow,
 } from './search-blocks';
 import { createSearchRunner, MIN_QUERY_CHARS, SOURCE_LIMIT } from './search-run';
-import './search.css';
 
 /** Zoom of the 2D map on a picked result. */
 export const PICK_ZOOM = 17;
