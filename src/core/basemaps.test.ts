@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { createExpression, featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { StyleSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { createBase, type BaseDeps, type StyleAnswer } from './basemaps';
 import { createSettings, type StorageBackend } from './storage';
+import { decodePng, type DecodedPng } from '../../server/png-decode';
 import {
   buildSprite,
   buildStyles,
-  pngScanlines,
   STYLES,
   type StyleDoc,
   type StyleFile,
@@ -655,25 +654,8 @@ function iconNames(value: unknown): string[] {
 }
 
 /** Width, height and the inflated rows of a PNG file. */
-function readPng(file: string): { width: number; height: number; rows: Buffer } {
-  const bytes = fs.readFileSync(path.join(STYLE_DIR, file));
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  for (let at = 8; at < bytes.length;) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('ascii', at + 4, at + 8);
-    const data = bytes.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect([data[8], data[9]]).toEqual([8, 6]);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  return { width, height, rows: inflateSync(Buffer.concat(idat)) };
+function readPng(file: string): DecodedPng {
+  return decodePng(fs.readFileSync(path.join(STYLE_DIR, file)));
 }
 
 describe.each(FILES)('shipped style %s', (file) => {
@@ -763,7 +745,7 @@ describe.each(['osm-bright', 'positron', 'dark-matter'] as const)('sprite %s', (
     expect(index).toEqual(made.index);
     const png = readPng(`sprites/${name}${suffix}.png`);
     expect([png.width, png.height]).toEqual([made.width, made.height]);
-    expect(png.rows.equals(pngScanlines(made.width, made.height, made.rgba))).toBe(true);
+    expect(Buffer.from(png.rgba).equals(Buffer.from(made.rgba))).toBe(true);
     for (const [id, e] of Object.entries(index)) {
       expect(e.pixelRatio).toBe(ratio);
       expect(e.x + e.width <= png.width && e.y + e.height <= png.height).toBe(true);
