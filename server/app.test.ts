@@ -17,6 +17,11 @@ beforeAll(async () => {
     '<!doctype html><meta name="site-origin" content="https://tulvo.am" /><title>map</title>INDEX-PAGE',
   );
   fs.writeFileSync(path.join(root, 'dist', 'assets', 'app.js'), 'console.log("app")');
+  fs.mkdirSync(path.join(root, 'dist', 'style'), { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'dist', 'style', 'a.json'),
+    '{"glyphs":"https://tulvo.am/fonts/{fontstack}/{range}.pbf","sprite":"https://tulvo.am/map/style/sprites/a"}',
+  );
   fs.writeFileSync(path.join(root, 'package.json'), '{"name":"SECRET-OUTSIDE-DIST"}');
   server = await startStandIn({
     port: 0,
@@ -179,6 +184,13 @@ describe('the built page', () => {
     const res = await raw('/map/');
     expect(res.body).not.toContain('https://tulvo.am');
     expect(res.body).toMatch(/<meta name="site-origin" content="http:\/\/localhost:\d+" \/>/);
+  });
+
+  it('serves the outside style documents naming itself in place of the product website', async () => {
+    const res = await raw('/map/style/a.json');
+    const doc = JSON.parse(res.body) as { glyphs: string; sprite: string };
+    expect(doc.glyphs).toMatch(/^http:\/\/localhost:\d+\/fonts\//);
+    expect(doc.sprite).toMatch(/^http:\/\/localhost:\d+\/map\/style\/sprites\/a$/);
   });
 
   it('sends /map to /map/', async () => {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, StubAnswer } from './app';
+import { DEFAULT_SITE_ORIGIN } from '../src/core/site';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +61,11 @@ function pointSiteHere(ctx: ServerContext, html: Buffer): string {
     );
 }
 
+/** The outside style documents name the product website; here that website is the stand-in. */
+function nameSiteHere(ctx: ServerContext, doc: Buffer): string {
+  return doc.toString('utf8').split(DEFAULT_SITE_ORIGIN).join(ctx.origin());
+}
+
 export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | null {
   if (urlPath === '/map') return { status: 301, headers: { location: '/map/' } };
   if (!urlPath.startsWith('/map/')) return null;
@@ -68,6 +74,8 @@ export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | n
   const root = path.resolve(ctx.distDir);
   const body = readBelow(root, rel);
   if (!body) return null;
+  if (rel.startsWith('style/') && rel.endsWith('.json'))
+    return { status: 200, headers: { 'content-type': contentType(rel) }, body: nameSiteHere(ctx, body) };
   if (rel.endsWith('.html'))
     return { status: 200, headers: { 'content-type': contentType(rel) }, body: pointSiteHere(ctx, body) };
   return { status: 200, headers: { 'content-type': contentType(rel) }, body };

@@ -96,6 +96,8 @@ test.describe('2D map', () => {
     expect(await attribution(page)).toContain('CARTO');
     expect(await attribution(page)).not.toContain(' · OpenMapTiles');
     expect(stub.requests('/map/style/positron.json')[0]?.query.v).toBe('3');
+    // the outside style's tiles and sprite come from the page's own origin
+    expect(stub.requests('/map/style/sprites/positron.json').length).toBeGreaterThan(0);
     await page.screenshot({ path: info.outputPath('base-positron.png') });
 
     await page.evaluate(() => window.ZorvenBase?.set('sat'));
