@@ -115,7 +115,7 @@ const server = await startStandIn({
   fixturesDir: path.join(root, 'server', 'fixtures'),
 });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium',
+  executablePath: findChromium() ?? undefined,
   headless: true,
 });
 try {

@@ -12,6 +12,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { encodePng } from '../server/png';
+import { DEFAULT_SITE_ORIGIN } from '../src/core/site';
+import { TEXT_FONT, TILE_BOUNDS } from '../src/core/style';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Obj = { [k: string]: Json };
@@ -25,13 +27,14 @@ export interface StyleDoc extends Obj {
   layers: Layer[];
 }
 
-export const SITE = 'https://tulvo.am';
+/** The product website, which the page rewrites to its own origin when it loads a document. */
+export const SITE = DEFAULT_SITE_ORIGIN;
 export const TILES = `${SITE}/data/v3/{z}/{x}/{y}.pbf`;
 export const GLYPHS = `${SITE}/fonts/{fontstack}/{range}.pbf`;
 export const SPRITE_BASE = `${SITE}/map/style/sprites/`;
-export const BOUNDS = [40, 38.7, 47.2, 43.7];
+export const BOUNDS = [...TILE_BOUNDS];
 
-const REGULAR = ['Noto Sans Regular', 'Noto Sans Armenian Regular'];
+const REGULAR = [...TEXT_FONT];
 const BOLD = ['Noto Sans Bold', 'Noto Sans Armenian Bold'];
 /** Place names: Armenian, then Russian, then English, then the local name. */
 const NAME: Json = ['coalesce', ['get', 'name:hy'], ['get', 'name:ru'], ['get', 'name:en'], ['get', 'name']];

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { ensurePackages, build, run } from './setup.mjs';
 import { findChromium } from './chromium.mjs';
 
@@ -15,13 +14,9 @@ function ensureChromium() {
   if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
     console.log("Installing Debian's chromium ...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-        stdio: 'inherit',
-        env,
-      }).status;
+    const install = () => run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
     if (install() !== 0) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+      run('apt-get', ['update'], { env });
       install();
     }
     found = findChromium();

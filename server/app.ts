@@ -99,9 +99,7 @@ function matches(pattern: string | RegExp, path: string): boolean {
 
 function routeMatches(route: Route, method: string, path: string): boolean {
   if (route.method !== '*' && route.method !== method) return false;
-  if (route.path.endsWith('*')) return path.startsWith(route.path.slice(0, -1));
-  if (route.path.endsWith('/')) return path.startsWith(route.path);
-  return path === route.path;
+  return route.path.endsWith('/') ? path.startsWith(route.path) : matches(route.path, path);
 }
 
 function send(res: http.ServerResponse, answer: StubAnswer, method: string): void {

@@ -3,9 +3,9 @@
 // on; answers carry only the plain fields, in the asked language.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Route, ServerContext, StubAnswer, StubRequest } from '../app';
+import type { Route, ServerContext, StubAnswer } from '../app';
 import type { GeocoderFeature, GeocoderProperties } from '../../src/core/types';
-import { BadParameter, fold, greatCircleM, limitParam, pointParam } from './places';
+import { BadParameter, fold, greatCircleM, guarded, limitParam, pointParam } from './places';
 
 const SEARCH_LIMIT = 8;
 const REVERSE_LIMIT = 1;
@@ -97,17 +97,6 @@ function distanceTo(point: { lat: number; lon: number }, feature: GeocoderFeatur
 
 function collection(features: GeocoderFeature[]): StubAnswer {
   return { body: { type: 'FeatureCollection', features } };
-}
-
-function guarded(run: (req: StubRequest) => StubAnswer): (req: StubRequest) => StubAnswer {
-  return (req) => {
-    try {
-      return run(req);
-    } catch (err) {
-      if (err instanceof BadParameter) return { status: 400, body: { detail: err.message } };
-      throw err;
-    }
-  };
 }
 
 export function geocoderRoutes(ctx: ServerContext): Route[] {

@@ -23,6 +23,18 @@ export function greatCircleM(lat1: number, lon1: number, lat2: number, lon2: num
 /** A query parameter refused with 400; `message` becomes the answer's `detail`. */
 export class BadParameter extends Error {}
 
+/** A handler whose refused parameters answer 400 with the reason; any other error goes on. */
+export function guarded(run: (req: StubRequest) => StubAnswer): (req: StubRequest) => StubAnswer {
+  return (req) => {
+    try {
+      return run(req);
+    } catch (err) {
+      if (err instanceof BadParameter) return { status: 400, body: { detail: err.message } };
+      throw err;
+    }
+  };
+}
+
 /** A numeric parameter: undefined when absent or empty, else a finite number within the bounds. */
 export function numberParam(
   query: URLSearchParams,
@@ -134,14 +146,7 @@ export function placesRoutes(ctx: ServerContext): Route[] {
     return places;
   };
 
-  const handler = (req: StubRequest): StubAnswer => {
-    try {
-      return { body: { results: search(load(), req.query) } };
-    } catch (err) {
-      if (err instanceof BadParameter) return { status: 400, body: { detail: err.message } };
-      throw err;
-    }
-  };
+  const handler = guarded((req) => ({ body: { results: search(load(), req.query) } }));
 
   return [{ method: 'GET', path: '/api/v2/orgs/search', handler }];
 }

@@ -26,6 +26,13 @@ const vtpbf = createRequire(import.meta.url)('vt-pbf') as {
 };
 
 const EXTENT = 4096;
+
+/** A vector tile of these layers; none at all gives the empty body. */
+function encodeTile(layers: Record<string, { features: LegacyFeature[] }>): Buffer {
+  if (!Object.keys(layers).length) return Buffer.alloc(0);
+  const bytes = vtpbf.fromGeojsonVt(layers, { version: 2, extent: EXTENT });
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
 const TILE_PX = 256;
 /** Beyond this zoom a coordinate is not a tile address at all. */
 const MAX_ADDRESS_ZOOM = 24;
@@ -220,9 +227,7 @@ class VectorTiles {
         );
         if (features.length) out[layer] = { features };
       }
-      if (!Object.keys(out).length) return Buffer.alloc(0);
-      const bytes = vtpbf.fromGeojsonVt(out, { version: 2, extent: EXTENT });
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return encodeTile(out);
     });
   }
 }
@@ -766,9 +771,7 @@ export function tileRoutes(ctx: ServerContext): Route[] {
       make: (t) =>
         contours.get(k(t), () => {
           const features = contourFeatures(t);
-          if (!features.length) return Buffer.alloc(0);
-          const bytes = vtpbf.fromGeojsonVt({ contours: { features } }, { version: 2, extent: EXTENT });
-          return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+          return encodeTile(features.length ? { contours: { features } } : {});
         }),
     },
     {

@@ -6,6 +6,7 @@ import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
 import type { ZorvenBaseApi } from './bridge';
 import { esc } from './dom';
 import type { SettingsStore } from './storage';
+import { TEXT_FONT, trimSlash } from './style';
 import type { BaseId, BaseMapEntry, OwnThemeName } from './types';
 
 export const STYLE_KEY = 'map_style';
@@ -184,8 +185,9 @@ function isNameLabel(field: unknown): boolean {
   return field.slice(1).some(namesField);
 }
 
-function stripSlash(origin: string): string {
-  return origin.replace(/\/+$/, '');
+/** The first present of the fields, each asked once, in the order given. */
+function coalesceOf(fields: readonly string[]): unknown[] {
+  return ['coalesce', ...[...new Set(fields)].map((f) => ['get', f])];
 }
 
 export function createBase(deps: BaseDeps): ZorvenBaseApi {
@@ -213,8 +215,8 @@ export function createBase(deps: BaseDeps): ZorvenBaseApi {
   }
 
   function fixOrigin(doc: StyleSpecification): StyleSpecification {
-    const site = stripSlash(deps.siteOrigin());
-    const page = stripSlash(deps.pageOrigin());
+    const site = trimSlash(deps.siteOrigin());
+    const page = trimSlash(deps.pageOrigin());
     const fix = (a: unknown) => fixAddress(a, site, page);
     const d = doc as unknown as Json;
     if (typeof d.glyphs === 'string') d.glyphs = fix(d.glyphs);
@@ -229,9 +231,7 @@ export function createBase(deps: BaseDeps): ZorvenBaseApi {
   }
 
   async function load(file: string): Promise<StyleSpecification> {
-    const answer = await deps.fetch(
-      `${stripSlash(deps.pageOrigin())}${STYLE_PATH}${file}?v=${STYLE_VERSION}`,
-    );
+    const answer = await deps.fetch(`${trimSlash(deps.pageOrigin())}${STYLE_PATH}${file}?v=${STYLE_VERSION}`);
     if (!answer.ok) throw new Error(`${file} ${answer.status}`);
     const body = await answer.text();
     let doc: unknown;
@@ -245,14 +245,8 @@ export function createBase(deps: BaseDeps): ZorvenBaseApi {
   }
 
   function nameExpr(code: string): unknown[] {
-    const fields = ['name:hy'];
-    const add = (f: string) => {
-      if (!fields.includes(f)) fields.push(f);
-    };
-    if (typeof code === 'string' && code !== '') add(`name:${code}`);
-    add('name:ru');
-    add('name:en');
-    return ['coalesce', ...fields.map((f) => ['get', f]), ['get', 'name']];
+    const asked = typeof code === 'string' && code !== '' ? [`name:${code}`] : [];
+    return coalesceOf(['name:hy', ...asked, 'name:ru', 'name:en', 'name']);
   }
 
   function currentLang(): string {
@@ -270,9 +264,6 @@ export function createBase(deps: BaseDeps): ZorvenBaseApi {
       const v = record?.[token];
       return typeof v === 'string' && v !== '' ? v : fallback;
     };
-    const label: string[] = [];
-    for (const f of ['name:hy', `name:${currentLang()}`, 'name', 'name:en', 'name:ru'])
-      if (!label.includes(f)) label.push(f);
     const group = ['match', ['get', 'class']];
     for (const [name, classes] of POI_GROUPS) group.push([...classes], `pm-${name}`);
     group.push(`pm-${POI_OTHER}`);
@@ -294,8 +285,8 @@ export function createBase(deps: BaseDeps): ZorvenBaseApi {
         'icon-padding': 2,
         // Unranked points (rare in the tiles) yield to ranked ones instead of failing the expression.
         'symbol-sort-key': ['coalesce', ['get', 'rank'], 99],
-        'text-field': ['coalesce', ...label.map((f) => ['get', f])],
-        'text-font': ['Noto Sans Regular', 'Noto Sans Armenian Regular'],
+        'text-field': coalesceOf(['name:hy', `name:${currentLang()}`, 'name', 'name:en', 'name:ru']),
+        'text-font': [...TEXT_FONT],
         'text-size': 12,
         'text-anchor': 'top',
         'text-offset': [0, 1.2],

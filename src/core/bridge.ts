@@ -379,7 +379,8 @@ declare global {
     runSearch?: Fn;
     /** puts a picked result's text into a search field; `edit` keeps the field open for typing */
     keepQuery?: Fn<[field: HTMLInputElement | null, text: string, edit?: boolean]>;
-    _startView?: '2d' | '3d';
+    /** the start view, decided once; `explicit` when the page address decided it */
+    _startView?: { mode: '2d' | '3d'; explicit: boolean };
     leave3dQuietly?: Fn;
     __autoLeave?: boolean;
     setTheme?: Fn<[theme: 'dark' | 'light' | string]>;

@@ -4,6 +4,7 @@
 // the map's folder.
 import { createI18n, scriptFolder } from './i18n';
 import { settings } from './storage';
+import { emit } from './bridge';
 
 function getSync(url: string): string | null {
   try {
@@ -40,9 +41,7 @@ const ZI18N = createI18n({
   setBodyRtl(on) {
     document.body?.classList.toggle('rtl', on);
   },
-  emit(code) {
-    window.dispatchEvent(new CustomEvent('i18n:changed', { detail: code }));
-  },
+  emit: (code) => emit('i18n:changed', code),
   later: (fn, ms) => void setTimeout(fn, ms),
 });
 

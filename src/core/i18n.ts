@@ -192,8 +192,10 @@ export function createI18n(deps: I18nDeps): ZI18NApi {
 
   const rtl = (code: string = current) => LANGUAGE_BY[code]?.rtl === true;
 
+  const setDocument = () => deps.setDocument(current, rtl(current) ? 'rtl' : 'ltr');
+
   function apply(): void {
-    deps.setDocument(current, rtl(current) ? 'rtl' : 'ltr');
+    setDocument();
     deps.setBodyRtl(rtl(current));
   }
 
@@ -256,7 +258,7 @@ export function createI18n(deps: I18nDeps): ZI18NApi {
   // blocking so that the first paint is already in the chosen language.
   readSync('en');
   if (current !== 'en' && !store.has(current)) readSync(current);
-  deps.setDocument(current, rtl(current) ? 'rtl' : 'ltr');
+  setDocument();
   deps.later(() => {
     for (const code of BACKGROUND_LANGS) if (code !== current) void load(code);
   }, BACKGROUND_LOAD_MS);

@@ -393,7 +393,7 @@ export function slashTarget(doc: Document): HTMLInputElement | null {
 export function slashHandler(deps: SlashDeps): (ev: KeyboardEvent) => void {
   return (ev) => {
     if (ev.key !== '/' || ev.ctrlKey || ev.metaKey || ev.altKey) return;
-    if (ev.isComposing || ev.keyCode === 229) return;
+    if (composing(ev, false)) return;
     const active = deps.doc.activeElement;
     const target = ev.target instanceof Element ? ev.target : null;
     if (typingTarget(active) || typingTarget(target)) return;

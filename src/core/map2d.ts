@@ -16,8 +16,11 @@ export const BASES = ['zorven', 'sat', 'hybrid', 'bright', 'positron', 'dark', '
 export type Base = (typeof BASES)[number];
 const NEEDS_VECTOR = new Set<string>(['zorven', 'hybrid', 'bright', 'positron', 'dark', 'topo']);
 const OUTSIDE = new Set<string>(['bright', 'positron', 'dark', 'topo']);
-/** Bases whose attribution credits the elevation data when relief is drawn on them. */
-const RELIEF_CREDITED = new Set<string>(['zorven', 'bright', 'positron', 'dark', 'topo']);
+/**
+ * The vector bases whose style documents relief decorates (the hybrid overlay never is): their
+ * attribution credits the elevation data, and a relief switch puts them on again.
+ */
+export const RELIEF_BASES: ReadonlySet<string> = new Set(['zorven', 'bright', 'positron', 'dark', 'topo']);
 export const RELIEF_CREDIT = ' · SRTM: NASA/USGS';
 const OVERTURE =
   '© <a href="https://overturemaps.org" target="_blank" rel="noopener noreferrer">Overture Maps Foundation</a>';
@@ -29,6 +32,8 @@ export const SAT_NATIVE_ZOOM = 17;
 /** After a return from 3D: re-measure, then take over the 3D camera. */
 export const TO2D_RESIZE_MS = 50;
 export const TO2D_VIEW_MS = 60;
+/** The 3D camera's zoom is taken unconverted, within these limits. */
+const TO2D_MIN_ZOOM = 3;
 
 export interface Map2dDeps {
   /** the flat own style for the 2D map, before decoration */
@@ -91,6 +96,15 @@ export function createMap2d(): Map2d {
     zIndex: 0,
   });
   return { map, osm, sat, vector: null, overlay: null, curAttr: '', baseSeq: 0 };
+}
+
+/** Re-measures the 2D map's container without animating or panning; a failure is ignored. */
+export function remeasure(map: Leaflet.Map): void {
+  try {
+    map.invalidateSize({ animate: false, pan: false });
+  } catch {
+    /* the map keeps its last size */
+  }
 }
 
 function glOf(layer: Leaflet.MaplibreGL | null): MapLibreMap | null {
@@ -235,7 +249,7 @@ export function createBaseSwitching(p: Page2dScope, m: Map2d, deps: Map2dDeps) {
     }
 
     let attr = base()?.by[b]?.attr ?? '';
-    if (RELIEF_CREDITED.has(b) && window.ZorvenRelief?.on('2d', b)) attr += RELIEF_CREDIT;
+    if (RELIEF_BASES.has(b) && window.ZorvenRelief?.on('2d', b)) attr += RELIEF_CREDIT;
     setAttribution(attr);
 
     p.baseNow = b;
@@ -281,24 +295,19 @@ export function onReturnTo2d(m: Map2d, renderPending: () => void): void {
   } catch (err) {
     log('pending render failed', err);
   }
-  setTimeout(() => {
-    try {
-      m.map.invalidateSize({ animate: false, pan: false });
-    } catch {
-      /* ignored */
-    }
-  }, TO2D_RESIZE_MS);
+  setTimeout(() => remeasure(m.map), TO2D_RESIZE_MS);
   const from3d = window._c2dFrom3d;
   if (from3d) {
     window._c2dFrom3d = null;
     setTimeout(() => {
       try {
         const zoom = from3d.zoom ? from3d.zoom : m.map.getZoom();
-        m.map.setView([from3d.lat, from3d.lng], Math.min(19, Math.max(3, zoom)), { animate: false });
-        m.map.invalidateSize({ animate: false, pan: false });
+        const limited = Math.min(MAP_MAX_ZOOM, Math.max(TO2D_MIN_ZOOM, zoom));
+        m.map.setView([from3d.lat, from3d.lng], limited, { animate: false });
       } catch {
         /* ignored */
       }
+      remeasure(m.map);
     }, TO2D_VIEW_MS);
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createToast, TOAST_MS } from './toast';
-import { createResizeSoon } from './resize';
+import { createResizeSoon, windowResized } from './resize';
 import { cycleFace, makeTr, nextInCycle } from './texts';
 import { startModules } from './loader';
 import { manualTimers } from './timers.test-util';
@@ -48,13 +48,8 @@ describe('re-measuring the maps', () => {
     const t = manualTimers();
     const at: number[] = [];
     const soon = createResizeSoon(() => at.push(t.now), t);
-    // the page's two resize listeners, in their order
-    const onResize = () => {
-      t.setTimeout(() => soon(0), 100);
-      soon(140);
-    };
     for (let i = 0; i < 10; i += 1) {
-      onResize();
+      windowResized(soon, t);
       t.advance(5);
     }
     t.advance(1000);

@@ -3,39 +3,42 @@
 // meet only through window names. Each step is guarded, so a failing feature is dropped and the
 // rest of the start-up goes on (a failure here would otherwise stop the 3D part as well).
 import { guard } from './loader';
-import { byId, esc } from './dom';
+import { byId } from './dom';
 import { cycleFace, makeTr, nextInCycle } from './texts';
-import { createToast } from './toast';
+import { createToast, pageTimers } from './toast';
 import { createCopyText, createSharePoi } from './clipboard';
-import { createResizeSoon, WINDOW_RESIZE_FIRST_MS, WINDOW_RESIZE_SETTLE_MS } from './resize';
+import { createResizeSoon, windowResized } from './resize';
 import { CATEGORY_ICON_BY, CATEGORY_KEYS } from './categories';
 import { createSetTheme, storedTheme, DARK_CLASS } from './theme';
 import { settings } from './storage';
 import { emit } from './bridge';
-import { createMap2d, createBaseSwitching, onReturnTo2d, type Map2d, type BaseSwitching } from './map2d';
+import {
+  createMap2d,
+  createBaseSwitching,
+  onReturnTo2d,
+  remeasure,
+  RELIEF_BASES,
+  type Map2d,
+  type BaseSwitching,
+} from './map2d';
 import { createPointPopup, POINT_ZOOM } from './point';
 import { popupBuilders, popupOnMap, publishPopup } from '../places/popup';
 import { placesLayer, markerRender, placesFeed, firstRender } from '../places/markers';
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
-import type { ModuleTable } from './i18n';
 import type { CategoryVocabulary, KnownPosition } from './types';
 
 const TAG = 'map';
-/** Bases drawn by the vector engine from a style document that relief decorates. */
-const VECTOR_BASES = new Set(['zorven', 'bright', 'positron', 'dark', 'topo']);
 
 /** What the steps of the 2D part share among themselves (and nothing outside it). */
 export interface Page2dScope {
   /** the page's copy of the interface language, renewed on every language change */
   lang: string;
-  idx: ModuleTable;
   /** the last located own position, null until the user has been located */
   myLocation: KnownPosition | null;
   toast: (text: string) => void;
   tr: (key: string) => string;
-  esc: (value: unknown) => string;
   $: <T extends HTMLElement = HTMLElement>(id: string) => T | null;
   cats: CategoryVocabulary;
   /** the base on the 2D map after fall-backs; null until the first base is put */
@@ -47,11 +50,6 @@ export interface Page2dScope {
   /** the 2D map with its base layers; null when it could not be created */
   map2d: Map2d | null;
 }
-
-const pageTimers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 /** Relabels the page's own fixed texts (the home link and the search field). */
 function applyFrameTexts(p: Page2dScope): void {
@@ -67,20 +65,16 @@ function applyFrameTexts(p: Page2dScope): void {
 
 export function startPage2d(): void {
   const i18n = window.ZI18N;
-  const idx = i18n.mod('idx');
   const p: Page2dScope = {
     lang: i18n.lang(),
-    idx,
     myLocation: null,
     toast: createToast(() => byId('toast')),
-    tr: (key) => key,
-    esc,
+    tr: makeTr(i18n.mod('idx'), () => p.lang),
     $: byId,
     cats: { keys: CATEGORY_KEYS, icons: CATEGORY_ICON_BY, labels: i18n.mod('cats') },
     baseNow: null,
     map2d: null,
   };
-  p.tr = makeTr(idx, () => p.lang);
   const step = (name: string, fn: () => void) => guard(TAG, name, fn);
 
   // The bridge helpers that need no map.
@@ -122,7 +116,7 @@ export function startPage2d(): void {
     // Relief lives in the style documents: a switch puts the shown vector base on again.
     window.addEventListener('relief:changed', () => {
       if (document.body.classList.contains('d3active')) return;
-      if (p.baseNow && VECTOR_BASES.has(p.baseNow)) sw.setBase(p.baseNow, false);
+      if (p.baseNow && RELIEF_BASES.has(p.baseNow)) sw.setBase(p.baseNow, false);
     });
   });
 
@@ -173,29 +167,17 @@ export function startPage2d(): void {
     });
   });
 
-  const mapResizeSoon = createResizeSoon(() => window._mapResize?.(), pageTimers);
-
-  step('window resize', () => {
-    window.addEventListener('resize', () => {
-      setTimeout(() => window.mapResizeSoon?.(0), WINDOW_RESIZE_SETTLE_MS);
-    });
-  });
-
   step('map resize', () => {
     window._mapResize = () => {
-      try {
-        m?.map.invalidateSize({ animate: false, pan: false });
-      } catch {
-        /* ignored */
-      }
+      if (m) remeasure(m.map);
       try {
         window.get3d?.()?.resize();
       } catch {
         /* ignored */
       }
     };
-    window.mapResizeSoon = mapResizeSoon;
-    window.addEventListener('resize', () => window.mapResizeSoon?.(WINDOW_RESIZE_FIRST_MS));
+    window.mapResizeSoon = createResizeSoon(() => window._mapResize?.(), pageTimers);
+    window.addEventListener('resize', () => windowResized((ms) => window.mapResizeSoon?.(ms), pageTimers));
   });
 
   step('share and copy', () => {

@@ -226,16 +226,19 @@ export const ZORVEN: Palette = deepFreeze({
 });
 
 /**
- * The theme record of that name, or the fallback's when the standard has none. Only the
+ * The name itself when the standard has a theme of that name, else the fallback. Only the
  * standard's own names count, so names inherited by every object (`constructor`, `__proto__`)
  * never pass for a theme.
  */
+export function themeNameOr(name: unknown, fallback: OwnThemeName, palette: Palette = ZORVEN): OwnThemeName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(palette.themes, name)
+    ? (name as OwnThemeName)
+    : fallback;
+}
+
+/** The theme record of that name, or the fallback's when the standard has none. */
 export function pickTheme(name: unknown, fallback: OwnThemeName, palette: Palette = ZORVEN): ColourTheme {
-  const themes = palette.themes;
-  if (typeof name === 'string' && Object.prototype.hasOwnProperty.call(themes, name)) {
-    return themes[name as OwnThemeName];
-  }
-  return themes[fallback];
+  return palette.themes[themeNameOr(name, fallback, palette)];
 }
 
 /** Publishes the colour standard for the style builders of the page. */

@@ -15,7 +15,7 @@ import { emit, type ZorvenReliefApi } from './bridge';
 import type { ConsoleLike } from './loader';
 import { pageOrigin } from './site';
 import { settings as pageSettings, type SettingsStore } from './storage';
-import { TEXT_FONT, TILE_BOUNDS } from './style';
+import { TEXT_FONT, TILE_BOUNDS, trimSlash } from './style';
 
 export const RELIEF_KEY = 'map_relief';
 /** The height scale of the 3D terrain. */
@@ -263,7 +263,7 @@ export function createRelief(deps: ReliefDeps): ZorvenReliefApi {
 
     const satellite = opts?.base === 'sat';
     const dark = Boolean(opts?.dark) || satellite;
-    const origin = deps.origin().replace(/\/+$/, '');
+    const origin = trimSlash(deps.origin());
     const demMax = isWeak(deps.device) ? DEM_MAX_ZOOM_WEAK : DEM_MAX_ZOOM;
 
     const sources: StyleSpecification['sources'] = { ...(doc.sources ?? {}) };

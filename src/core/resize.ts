@@ -19,3 +19,13 @@ export function createResizeSoon(measure: () => void, timers: Timers): (delay?: 
     }, ms);
   };
 }
+
+/**
+ * A window resize: a first re-measure is asked for at once and, once the resize has had time to
+ * settle, replaced by an immediate one, so a burst re-measures 100 ms after each event, never at
+ * the longer first wait.
+ */
+export function windowResized(soon: (delay: number) => void, timers: Timers): void {
+  timers.setTimeout(() => soon(0), WINDOW_RESIZE_SETTLE_MS);
+  soon(WINDOW_RESIZE_FIRST_MS);
+}

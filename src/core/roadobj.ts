@@ -18,6 +18,7 @@ import { SPEEDS } from './icons';
 import type { ConsoleLike } from './loader';
 import { pageOrigin } from './site';
 import { settings as pageSettings, type SettingsStore } from './storage';
+import { trimSlash } from './style';
 import { viewFor } from './texts';
 
 /** The kinds of road objects, in their fixed order. */
@@ -91,7 +92,7 @@ export const ICON_IMAGE = [
 export function roadObjSource(origin: string): StyleSpecification['sources'][string] {
   return {
     type: 'vector',
-    tiles: [`${origin.replace(/\/+$/, '')}/data/road_objects/{z}/{x}/{y}.pbf`],
+    tiles: [`${trimSlash(origin)}/data/road_objects/{z}/{x}/{y}.pbf`],
     minzoom: 13,
     maxzoom: 16,
     attribution: '© OpenStreetMap contributors',

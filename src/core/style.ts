@@ -43,7 +43,8 @@ export interface StyleOptions {
   siteOrigin: string;
 }
 
-const trimSlash = (origin: string): string => origin.replace(/\/+$/, '');
+/** An origin without trailing slashes, ready to have a path appended. */
+export const trimSlash = (origin: string): string => origin.replace(/\/+$/, '');
 
 /** A filter on the feature property `class`. */
 function classIn(...classes: string[]): FilterSpecification {

@@ -7,7 +7,8 @@ export interface Timers {
   clearTimeout(id: unknown): void;
 }
 
-const pageTimers: Timers = {
+/** The page's own clock, for helpers that take their timers as an argument. */
+export const pageTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };

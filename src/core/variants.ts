@@ -8,7 +8,7 @@
 // (light `day`), while the 3D styles fall back to `night`, the look of the 3D view.
 import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import type { ZorvenBaseApi } from './bridge';
-import { isDarkTheme, pickTheme, type ColourTheme, type Palette } from './palette';
+import { isDarkTheme, themeNameOr, type ColourTheme, type Palette } from './palette';
 import type { OwnThemeName } from './types';
 
 /** The base modes of the 3D map over the own style. */
@@ -131,13 +131,6 @@ function overImagery(layer: LayerSpecification): LayerSpecification {
   return layer;
 }
 
-/** The name itself when the standard has a theme of that name, else the fallback. */
-function themeName(name: unknown, fallback: OwnThemeName, palette: Palette): OwnThemeName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(palette.themes, name)
-    ? (name as OwnThemeName)
-    : fallback;
-}
-
 export function createVariants(deps: VariantDeps): Variants {
   function decorate(style: StyleSpecification, opts: DecorateOptions): StyleSpecification {
     const chain = deps.decorate();
@@ -185,8 +178,8 @@ export function createVariants(deps: VariantDeps): Variants {
 
   function own3d(mode: unknown, theme: string): { doc: StyleSpecification; name: OwnThemeName } {
     const palette = deps.palette();
-    const name = themeName(theme, FALLBACK_THEME_3D, palette);
-    const doc = deps.buildStyle(pickTheme(name, FALLBACK_THEME_3D, palette));
+    const name = themeNameOr(theme, FALLBACK_THEME_3D, palette);
+    const doc = deps.buildStyle(palette.themes[name]);
     const m = modeOf(mode);
     if (m === 'map') {
       doc.layers.push(...(deps.base.poiLayers(name) ?? []));
@@ -217,7 +210,7 @@ export function createVariants(deps: VariantDeps): Variants {
   }
 
   function composeForeign3dRaw(style: StyleSpecification): StyleSpecification {
-    const own = deps.buildStyle(pickTheme(FALLBACK_THEME_3D, FALLBACK_THEME_3D, deps.palette())).layers;
+    const own = deps.buildStyle(deps.palette().themes[FALLBACK_THEME_3D]).layers;
     const find = (id: string) => own.find((l) => l.id === id);
     const sources = { ...(style.sources ?? {}) };
     sources.pois3d = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };

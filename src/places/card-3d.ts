@@ -3,7 +3,8 @@
 // that taps on own places, their labels and the two kinds of 3D markers open the card. Every
 // dependency (the page's window names, the 3D map) comes in as an argument, looked up at call time.
 import type { Place } from '../core/types';
-import { coordsText } from './card-contents';
+import { findById } from './place-text';
+import { coordsLabel } from './saved';
 
 /** Half-side of the pick square on touch screens and phones, and with a fine pointer. */
 export const PICK_COARSE_PX = 22;
@@ -100,10 +101,8 @@ export function placeOfFeature(
   if (!at) return null;
   const props = f.properties ?? {};
   const pid = props.pid;
-  if (pid !== undefined && pid !== null) {
-    const known = (list ?? []).find((p) => p.id === pid || String(p.id) === String(pid));
-    if (known) return known;
-  }
+  const known = findById(list, pid);
+  if (known) return known;
   const nm = props.nm;
   const cat = props.cat;
   return {
@@ -125,7 +124,7 @@ export function pointNodes(
   second?: string | null,
 ): Node[] {
   const b = doc.createElement('b');
-  b.textContent = name ? name : coordsText(lat, lon);
+  b.textContent = name ? name : coordsLabel(lat, lon);
   const div = doc.createElement('div');
   div.textContent = second ?? '';
   return [b, div];

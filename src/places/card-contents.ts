@@ -1,17 +1,15 @@
-// What the place card shows, as pure formats: distances, coordinates, link targets taken from
-// place data, the credit of a photo, the address with or without `poi`, the reading of the popup
-// nodes a point card is made from, and the head a reverse lookup gives. No page state, no map;
-// the one DOM function works on the nodes it is handed.
+// What the place card shows, as pure formats: distances, link targets taken from place data, the
+// credit of a photo, the address with or without `poi`, the reading of the popup nodes a point
+// card is made from, and the reverse lookup with the head it gives. No page state, no map; the
+// one DOM function works on the nodes it is handed, the one request on the fetch it is handed.
 import type { GeocoderProperties, PhotoItem, Place } from '../core/types';
+import { webLink } from './place-text';
+import { photonAddr } from './search-blocks';
 
 export const EARTH_RADIUS_M = 6371000;
-/** Coordinates shown on the card and on the flag. */
-export const CARD_DECIMALS = 5;
-/** Coordinates of a point's share link. */
-export const LINK_DECIMALS = 6;
 export const SEP = ' · ';
 
-// ---- distances and coordinates ---------------------------------------------------------------
+// ---- distances ---------------------------------------------------------------------------------
 
 /** Great-circle distance in metres (haversine on a sphere of 6371 km). */
 export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -47,16 +45,6 @@ export function placeDistance(
   return haversineM(from.lat, from.lon, lat, lon);
 }
 
-/** "40.17720, 44.51260" */
-export function coordsText(lat: number, lon: number): string {
-  return `${lat.toFixed(CARD_DECIMALS)}, ${lon.toFixed(CARD_DECIMALS)}`;
-}
-
-/** The share link of a point: origin, page path, `?ll=` and lat,lon with 6 decimals. */
-export function pointShareLink(loc: { origin: string; pathname: string }, lat: number, lon: number): string {
-  return `${loc.origin}${loc.pathname}?ll=${lat.toFixed(LINK_DECIMALS)},${lon.toFixed(LINK_DECIMALS)}`;
-}
-
 /** "★ 4.6" for a set, non-zero rating; empty otherwise. */
 export function ratingText(rating: unknown): string {
   if (rating === undefined || rating === null || rating === '') return '';
@@ -71,16 +59,6 @@ export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value.trim());
 }
 
-/** A complete web address as it stands, or null for anything that is not one. */
-function parsedWeb(target: string): string | null {
-  try {
-    const u = new URL(target);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? target : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The link target of a stored website: "https://" put in front unless it names its own web
  * scheme (in any case). Null when the result is still no web address, so it never becomes a link.
@@ -89,7 +67,7 @@ export function websiteHref(website: unknown): string | null {
   if (typeof website !== 'string') return null;
   const w = website.trim();
   if (!w) return null;
-  return parsedWeb(/^https?:/i.test(w) ? w : `https://${w}`);
+  return webLink(/^https?:/i.test(w) ? w : `https://${w}`);
 }
 
 /** The website as shown: without a leading "http://" or "https://" and one trailing "/". */
@@ -124,17 +102,22 @@ export function mailHref(email: unknown): string | null {
 
 // ---- photos and their credits ----------------------------------------------------------------
 
+/** A photo item with an address: the only kind the card shows. */
+export function isPhotoItem(it: unknown): it is PhotoItem {
+  return (
+    !!it &&
+    typeof it === 'object' &&
+    typeof (it as PhotoItem).url === 'string' &&
+    (it as PhotoItem).url !== ''
+  );
+}
+
 /** The photos of a place: its items with an address, else its photo addresses as bare items. */
 export function photoItems(
   place: Pick<Place, 'photos' | 'photo_url'>,
   listed: readonly string[] | null | undefined,
 ): PhotoItem[] {
-  const own = Array.isArray(place.photos)
-    ? place.photos.filter(
-        (it): it is PhotoItem =>
-          !!it && typeof it === 'object' && typeof it.url === 'string' && it.url !== '',
-      )
-    : [];
+  const own = Array.isArray(place.photos) ? place.photos.filter(isPhotoItem) : [];
   if (own.length) return own;
   const urls = listed?.length
     ? listed
@@ -170,17 +153,6 @@ export function creditParts(item: PhotoItem | null | undefined): CreditParts | n
   };
 }
 
-/** The address of an image: resolved against the page, and only when it is a web address. */
-export function imageAddress(url: unknown, base: string): string | null {
-  if (typeof url !== 'string' || !url.trim()) return null;
-  try {
-    const u = new URL(url.trim(), base);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Which page dot a sideways-scrolled strip shows. */
 export function dotIndex(scrollLeft: number, width: number, count: number): number {
   const i = Math.round(scrollLeft / Math.max(width, 1));
@@ -196,6 +168,24 @@ export function osmPhotosPath(key: string): string {
 
 export function reversePath(lat: number, lon: number, lang: string): string {
   return `/reverse?lat=${lat}&lon=${lon}&limit=1&lang=${encodeURIComponent(lang)}`;
+}
+
+/**
+ * The properties of the first feature the reverse geocoder finds at the point; null for none or
+ * an answer that is not successful. A failed request rejects.
+ */
+export async function reverseProps(
+  fetchFn: (url: string) => Promise<Response>,
+  origin: string,
+  lat: number,
+  lon: number,
+  lang: string,
+): Promise<GeocoderProperties | null> {
+  const res = await fetchFn(origin + reversePath(lat, lon, lang));
+  if (!res.ok) return null;
+  const body = (await res.json()) as { features?: Array<{ properties?: unknown }> } | null;
+  const props = body?.features?.[0]?.properties;
+  return props && typeof props === 'object' ? (props as GeocoderProperties) : null;
 }
 
 // ---- the page address ------------------------------------------------------------------------
@@ -215,15 +205,6 @@ export function withPoi(href: string, id: string | number | null | undefined): s
   if (id !== null && id !== undefined && String(id) !== '')
     kept.push(`poi=${encodeURIComponent(String(id))}`);
   return `${path}${kept.length ? `?${kept.join('&')}` : ''}${hash}`;
-}
-
-/** The `poi` of an address, or null. */
-export function poiOf(href: string): string | null {
-  try {
-    return new URL(href).searchParams.get('poi');
-  } catch {
-    return null;
-  }
 }
 
 // ---- point cards from popup nodes ------------------------------------------------------------
@@ -308,7 +289,7 @@ export function reverseHead(
 ): ReverseHead | null {
   if (!props) return null;
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-  const street = [s(props.street), s(props.housenumber)].filter(Boolean).join(' ');
+  const street = photonAddr(props).trim();
   const city = s(props.city) || s(props.district);
   const address = [street, city].filter(Boolean).join(', ');
   const head = nodesName || s(props.name) || street || address;

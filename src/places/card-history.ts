@@ -4,11 +4,7 @@
 // photo viewer's, the windows' of the account), so the card can wait for them: it pushes its own
 // entry, and runs what its buttons open after closing, only once the pending steps have landed.
 // The entry keeper is the card's one entry per open period on top of that gate.
-
-export interface TimersLike {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
+import type { Timers as TimersLike } from '../core/toast';
 
 export interface HistoryLike {
   readonly state: unknown;

@@ -10,6 +10,8 @@ import { el, replaceChildren, setText } from '../core/dom';
 import { on } from '../core/bridge';
 import { pageOrigin } from '../core/site';
 import { viewFor } from '../core/texts';
+import { pointLink } from '../core/point';
+import { pageTimers } from '../core/toast';
 import type { PhotoItem, Place } from '../core/types';
 import { paintStatus, pcardOpenNow } from './hours';
 import { cardIcon } from './card-icons';
@@ -25,27 +27,27 @@ import {
 } from './card-gestures';
 import {
   SEP,
-  coordsText,
   creditParts,
   distanceText,
   dotIndex,
   hasCredit,
-  imageAddress,
+  isPhotoItem,
   isWebAddress,
   mailHref,
   osmPhotosPath,
   phoneNumbers,
   photoItems,
   placeDistance,
-  pointShareLink,
   ratingText,
   readPopupNodes,
   reverseHead,
-  reversePath,
+  reverseProps,
   websiteHref,
   websiteShown,
   withPoi,
 } from './card-contents';
+import { webAddress } from './place-text';
+import { coordsLabel } from './saved';
 import { backGate, cardEntry, type CardEntry } from './card-history';
 import {
   markerWrapper,
@@ -148,11 +150,6 @@ let flag: Flag | null = null;
 /** whether the card was open when the 2D map's current click began */
 let openAtClick = false;
 
-const pageTimers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 // ---- small lookups ---------------------------------------------------------------------------
 
 const isPhone = () => window.innerWidth <= PHONE_MAX_PX;
@@ -238,14 +235,9 @@ function catIcon(cat: string): string {
   return icons && Object.hasOwn(icons, cat) ? (icons[cat] ?? '') : '';
 }
 
-function photoMeta(): { set(url: string, item: PhotoItem): void } {
-  const meta = window._photoMeta as unknown;
-  if (meta instanceof Map) return { set: (u, it) => void meta.set(u, it) };
-  if (meta && typeof meta === 'object')
-    return { set: (u, it) => void ((meta as Record<string, PhotoItem>)[u] = it) };
-  const made = new Map<string, PhotoItem>();
-  window._photoMeta = made;
-  return { set: (u, it) => void made.set(u, it) };
+/** The page's credit map, made when it does not exist yet; it only ever grows. */
+function photoMeta(): Map<string, PhotoItem> {
+  return (window._photoMeta ??= new Map());
 }
 
 async function getJson(path: string): Promise<unknown> {
@@ -340,7 +332,7 @@ function tagNode(lat: number, lon: number, name: string, second: string): HTMLEl
   return el('div', { cls: 'pc-tag' }, [
     el('span', { cls: 'pc-tag-dot' }),
     el('div', { cls: 'pc-tag-l' }, [
-      el('b', { text: name || coordsText(lat, lon) }),
+      el('b', { text: name || coordsLabel(lat, lon) }),
       second ? el('small', { text: second }) : null,
     ]),
   ]);
@@ -540,7 +532,7 @@ function fillPhotos(items: readonly PhotoItem[]): string[] {
   const meta = photoMeta();
   const shown: Array<{ item: PhotoItem; url: string }> = [];
   for (const item of items) {
-    const url = imageAddress(item?.url, location.href);
+    const url = webAddress(item?.url, location.href);
     if (!url) continue;
     shown.push({ item, url });
     if (hasCredit(item)) meta.set(url, item);
@@ -600,13 +592,7 @@ async function osmPhotos(key: string): Promise<void> {
   try {
     const body = (await getJson(osmPhotosPath(key))) as { photos?: unknown } | null;
     const list = body && typeof body === 'object' && Array.isArray(body.photos) ? body.photos : [];
-    items = list.filter(
-      (it): it is PhotoItem =>
-        !!it &&
-        typeof it === 'object' &&
-        typeof (it as PhotoItem).url === 'string' &&
-        (it as PhotoItem).url !== '',
-    );
+    items = list.filter(isPhotoItem);
   } catch {
     return;
   }
@@ -742,7 +728,7 @@ function paintInfo(place: Place, scheduleShown: boolean): void {
   const desc = pick(place, 'description');
   if (desc.trim()) list.append(el('p', { cls: 'pc-desc', text: desc }));
   const at = placeAt(place);
-  if (at) list.append(coordsLine(coordsText(at.lat, at.lon)));
+  if (at) list.append(coordsLine(coordsLabel(at.lat, at.lon)));
 }
 
 /** Paints a place into the card (its photos, head, hours, buttons and information). */
@@ -843,7 +829,7 @@ function paintPointActions(pc: PointCard): void {
   );
   row.append(
     button('share', idxT('share'), () => {
-      const link = pointShareLink(location, at.lat, at.lon);
+      const link = pointLink(location, at.lat, at.lon);
       copy(link, `🔗 ${link}`);
     }),
   );
@@ -879,7 +865,7 @@ function paintNodes(nodes: readonly Node[], at: PointAt | null): PointCard | nul
   ui.more.dataset.tab = 'ov';
   paintStatus(ui.st, null);
   const read = readPopupNodes(nodes, document);
-  const coords = at ? coordsText(at.lat, at.lon) : '';
+  const coords = at ? coordsLabel(at.lat, at.lon) : '';
   const pc: PointCard = {
     at,
     name: read.name,
@@ -910,13 +896,9 @@ async function reverse(pc: PointCard): Promise<void> {
   } catch {
     /* the interface language then */
   }
-  let props: Record<string, unknown> | null;
+  let props: Awaited<ReturnType<typeof reverseProps>>;
   try {
-    const body = (await getJson(reversePath(at.lat, at.lon, code))) as {
-      features?: Array<{ properties?: unknown }>;
-    } | null;
-    const p = body?.features?.[0]?.properties;
-    props = p && typeof p === 'object' ? (p as Record<string, unknown>) : null;
+    props = await reverseProps((url) => fetch(url), pageOrigin(), at.lat, at.lon, code);
   } catch {
     return;
   }

@@ -9,7 +9,9 @@ import { el, setText } from '../core/dom';
 import { on } from '../core/bridge';
 import { guard } from '../core/loader';
 import { settings } from '../core/storage';
-import { coordsLabel, createSaved, ptId, streetOf, type SavedStore } from './saved';
+import { pageOrigin } from '../core/site';
+import { reverseProps } from './card-contents';
+import { coordsLabel, createSaved, ptId, type SavedStore } from './saved';
 
 const TAG = 'map';
 /** Zoom of a favourite place opened from the Saved window. */
@@ -48,19 +50,14 @@ function favOnly(p: Page2dScope): boolean {
 }
 
 /** The properties of the first feature the reverse geocoder finds at the point. */
-async function reverseAt(p: Page2dScope, lat: number, lon: number): Promise<Record<string, unknown> | null> {
+function reverseAt(p: Page2dScope, lat: number, lon: number): ReturnType<typeof reverseProps> {
   let lang = p.lang;
   try {
     lang = window.ZI18N.photon() || p.lang;
   } catch {
     /* the interface language then */
   }
-  const q = new URLSearchParams({ lat: String(lat), lon: String(lon), limit: '1', lang });
-  const res = await fetch('/reverse?' + q.toString());
-  if (!res.ok) return null;
-  const body = (await res.json()) as { features?: Array<{ properties?: unknown }> } | null;
-  const props = body?.features?.[0]?.properties;
-  return typeof props === 'object' && props !== null ? (props as Record<string, unknown>) : null;
+  return reverseProps((url) => fetch(url), pageOrigin(), lat, lon, lang);
 }
 
 /** Gives the markers of these places the icon of their new state, then redraws where needed. */
@@ -140,7 +137,6 @@ export function favouritesEarly(p: Page2dScope): void {
     account: () => window.ZorvenAccount,
     places: () => window.ZorvenPlaces,
     reverse: (lat, lon) => reverseAt(p, lat, lon),
-    street: (props) => window.photonAddr?.(props) ?? streetOf(props),
     now: () => Date.now(),
     favsChanged: (ids, byMerge) => afterFavs(p, ids, byMerge),
     pointsStored: afterPoints,
@@ -183,7 +179,7 @@ function goPlace(p: Page2dScope, place: Place): void {
   const m = L.marker([place.lat, place.lon], { icon });
   (m as Leaflet.Marker & { _poi?: Place })._poi = place;
   // The place popup's builder escapes every value of the place.
-  m.bindPopup(() => window.poiPopupHtml?.(place) ?? el('b', { text: place.name ?? '' }), {
+  m.bindPopup((layer) => window._popupForLayer?.(layer) ?? el('b', { text: place.name ?? '' }), {
     maxWidth: PLACE_POPUP_MAX_WIDTH,
   });
   m.on('popupclose', () => {

@@ -23,9 +23,8 @@ import {
   selectWanted,
   statsText,
 } from './render-plan';
-import type { PlaceLayer } from './popup';
+import { PLACE_POPUP_MAX_WIDTH, type PlaceLayer, type PlaceMarker } from './popup';
 
-export const POPUP_MAX_WIDTH = 320;
 /** The view push waits this long after the last move or zoom of the 2D map. */
 export const VIEW_PUSH_MS = 350;
 /** ... and this long after a return to 2D or a loaded 3D map. */
@@ -37,8 +36,6 @@ export const TIP_MAX_WIDTH = 240;
 const NARROW_SCREEN = '(max-width: 699px)';
 const COARSE_POINTER = '(pointer: coarse)';
 
-type PlaceMarker = Leaflet.Marker & { _poi?: Place };
-
 interface MarkersState {
   map: Leaflet.Map;
   group: Leaflet.MarkerClusterGroup;
@@ -48,18 +45,9 @@ interface MarkersState {
   shownNow: number;
   makeIcon: (place: Place) => Leaflet.DivIcon;
   render?: () => void;
-  paintStats?: () => void;
 }
 
 const states = new WeakMap<Page2dScope, MarkersState>();
-
-/** What other steps of the 2D page use of the markers: favourite changes, links, saved places. */
-export interface MarkerTools {
-  render: () => void;
-  marker: (place: Place) => Leaflet.Marker;
-  makeIcon: (place: Place) => Leaflet.DivIcon;
-  makeCluster: () => Leaflet.MarkerClusterGroup;
-}
 
 function matches(query: string): boolean {
   try {
@@ -150,6 +138,8 @@ export function placesLayer(p: Page2dScope): void {
     makeIcon: createIconMaker({ size, icons: p.cats.icons, isFav, base: () => location.href }),
   };
   states.set(p, st);
+  // Favourite changes, the saved-places jump and the start-up link draw their pins with it.
+  p.makeIcon = st.makeIcon;
   if (st.placesOn) st.group.addTo(map);
   // A cluster that a zoom or pan takes away under the pointer never reports the pointer leaving.
   map.on('zoomstart movestart', () => p.$('clusTip')?.classList.remove('show'));
@@ -171,7 +161,9 @@ function markerOf(st: MarkersState, place: Place): Leaflet.Marker {
   const m = L.marker([Number(place.lat), Number(place.lon)], { icon: st.makeIcon(place) }) as PlaceMarker;
   m._poi = place;
   // The content is built when the popup opens, never when the marker is made.
-  m.bindPopup((layer) => window._popupForLayer?.(layer as PlaceLayer) ?? '', { maxWidth: POPUP_MAX_WIDTH });
+  m.bindPopup((layer) => window._popupForLayer?.(layer as PlaceLayer) ?? '', {
+    maxWidth: PLACE_POPUP_MAX_WIDTH,
+  });
   place._m = m;
   return m;
 }
@@ -281,7 +273,6 @@ export function markerRender(p: Page2dScope): void {
   };
 
   st.render = render;
-  st.paintStats = paintStats;
   p.renderMarkers = render;
   on('i18n:changed', () => {
     // After the page's own language listener (registered later) has renewed its language copy.
@@ -354,16 +345,4 @@ export function firstRender(p: Page2dScope): void {
   // Under a 3D start the render only marks itself pending for the first return to 2D.
   states.get(p)?.render?.();
   window.pushPlacesView?.();
-}
-
-/** The marker operations for the other steps of the 2D page; null without a 2D map. */
-export function markerTools(p: Page2dScope): MarkerTools | null {
-  const st = states.get(p);
-  if (!st) return null;
-  return {
-    render: () => st.render?.(),
-    marker: (place) => markerOf(st, place),
-    makeIcon: st.makeIcon,
-    makeCluster: () => makeCluster(p, st.map),
-  };
 }

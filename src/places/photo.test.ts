@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isWebAddress } from './card-contents';
 import {
   imageSrc,
-  isWebLink,
   metaFor,
   openPhotoViewer,
   photoList,
@@ -84,7 +84,7 @@ describe('what may load or link', () => {
     ['/relative', false],
     [null, false],
   ])('credit link %s → %s', (href, ok) => {
-    expect(isWebLink(href)).toBe(ok);
+    expect(isWebAddress(href)).toBe(ok);
   });
 });
 

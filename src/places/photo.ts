@@ -5,6 +5,7 @@
 import { el, replaceChildren, setText } from '../core/dom';
 import type { Page2dScope } from '../core/page2d';
 import type { PhotoItem } from '../core/types';
+import { isWebAddress } from './card-contents';
 
 /** A horizontal finger move longer than this pages the viewer. */
 export const SWIPE_PX = 50;
@@ -62,11 +63,6 @@ export function imageSrc(abs: string): string | null {
   }
 }
 
-/** True for a link that may open from a credit: a web address. */
-export function isWebLink(href: string | null | undefined): boolean {
-  return typeof href === 'string' && /^https?:\/\//i.test(href.trim());
-}
-
 /** The viewer's address list and start index, or null when there is nothing to show. */
 export function photoList(
   url: unknown,
@@ -120,8 +116,6 @@ export function metaFor(meta: unknown, url: string): PhotoItem | undefined {
 
 // ---- the viewer ------------------------------------------------------------------------------
 
-/** The viewer's own presentation: fixed text of the module, installed once. */
-
 /**
  * Credit links come from the server: only web addresses stay links, and they open in a new tab
  * handing over neither the opener nor the referrer; any other link becomes its plain text.
@@ -132,7 +126,7 @@ function tameLinks(root: Node): void {
   if (root instanceof Element || root instanceof DocumentFragment)
     links.push(...root.querySelectorAll<HTMLAnchorElement>('a'));
   for (const a of links) {
-    if (isWebLink(a.getAttribute('href'))) {
+    if (isWebAddress(a.getAttribute('href'))) {
       a.setAttribute('target', '_blank');
       a.setAttribute('rel', 'noopener noreferrer');
     } else {

@@ -6,8 +6,7 @@ import type * as Leaflet from 'leaflet';
 import { L } from '../core/engines';
 import { el } from '../core/dom';
 import type { Place } from '../core/types';
-import { iconOf } from './render-plan';
-import { webAddress } from './place-text';
+import { iconOf, webAddress } from './place-text';
 
 export const PIN_SMALL = 28;
 export const PIN_LARGE = 32;

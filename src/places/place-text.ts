@@ -1,5 +1,6 @@
-// Reading one place for display: a field in the interface language, social profile addresses,
-// photo addresses, and which stored addresses may become links or images. No DOM, no map.
+// Reading one place for display: its category emoji, a field in the interface language, social
+// profile addresses, photo addresses, and which stored addresses may become links or images.
+// No DOM, no map.
 import type { Place } from '../core/types';
 
 /** Profile addresses of the four social services: secure web address, slash, handle. */
@@ -9,6 +10,16 @@ export const SOCIAL_BASE: Readonly<Record<string, string>> = {
   telegram: 'https://t.me',
   whatsapp: 'https://wa.me',
 };
+
+/** The emoji of a place whose category has none in the vocabulary. */
+export const NO_ICON = '📍';
+
+/** The category's emoji from the vocabulary, else the pin; server text is only a lookup key. */
+export function iconOf(icons: Readonly<Record<string, string>>, category: unknown): string {
+  if (typeof category !== 'string' || !Object.hasOwn(icons, category)) return NO_ICON;
+  const icon = icons[category];
+  return typeof icon === 'string' && icon ? icon : NO_ICON;
+}
 
 /** Fall-back order of the language suffixes, by the language places are read in. */
 const PICK_ORDER: Readonly<Record<'hy' | 'ru' | 'en', readonly string[]>> = {

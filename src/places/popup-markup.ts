@@ -4,8 +4,7 @@
 // are looked up there, never written into an action.
 import { esc } from '../core/dom';
 import type { Place } from '../core/types';
-import { iconOf } from './render-plan';
-import { pickInLang, socialUrl, webAddress, webLink, websiteTarget } from './place-text';
+import { iconOf, pickInLang, socialUrl, webAddress, webLink, websiteTarget } from './place-text';
 
 /** Attribute names of the popup's actions. */
 export const ACT_ATTR = 'data-zp-act';

@@ -7,19 +7,19 @@ import type * as Leaflet from 'leaflet';
 import { L } from '../core/engines';
 import { pageOrigin } from '../core/site';
 import { viewFor } from '../core/texts';
+import { pageTimers } from '../core/toast';
 import type { Page2dScope } from '../core/page2d';
 import type { Place } from '../core/types';
 import { createDetailsLoader } from './details';
 import { ACT_ATTR, ID_ATTR, popupMarkup, type PopupAction } from './popup-markup';
 import { findById, placePhotos, pickInLang, sameId, socialUrl, webAddress } from './place-text';
 
-const pageTimers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+/** Widest a place popup of the 2D map grows, in px. */
+export const PLACE_POPUP_MAX_WIDTH = 320;
 
 /** A 2D layer that shows a place carries it here. */
 export type PlaceLayer = Leaflet.Layer & { _poi?: Place };
+export type PlaceMarker = Leaflet.Marker & { _poi?: Place };
 
 interface PopupState {
   popup: (place: Place) => string;

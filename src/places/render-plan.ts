@@ -2,6 +2,7 @@
 // the ordered tests of a place, the difference against the last render, the chunked adding,
 // and the small texts around it. No DOM, no map: the wiring in markers.ts carries it out.
 import type { AreaBox, Place, PlaceSelection } from '../core/types';
+import { iconOf } from './place-text';
 
 /** Places whose markers one step of a render adds to the cluster layer. */
 export const CHUNK_SIZE = 1500;
@@ -9,7 +10,6 @@ export const CHUNK_SIZE = 1500;
 export const PREVIEW_NAME_MAX = 40;
 /** Places named in the cluster preview before the "+ n …" line. */
 export const PREVIEW_LINES = 3;
-export const NO_ICON = '📍';
 
 export interface WantInputs {
   /** the query text, lower-cased and trimmed; empty for none */
@@ -80,13 +80,6 @@ export function inBox(place: Place, box: AreaBox): boolean {
 function categoryKey(place: Place): string {
   const c = place.category;
   return typeof c === 'string' ? c : '';
-}
-
-/** The category's emoji from the vocabulary, else the pin; server text is only a lookup key. */
-export function iconOf(icons: Readonly<Record<string, string>>, category: unknown): string {
-  if (typeof category !== 'string' || !Object.hasOwn(icons, category)) return NO_ICON;
-  const icon = icons[category];
-  return typeof icon === 'string' && icon ? icon : NO_ICON;
 }
 
 /**

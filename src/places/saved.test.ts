@@ -12,9 +12,9 @@ import {
   parsePoints,
   ptId,
   reverseLabel,
-  streetOf,
   type SavedDeps,
 } from './saved';
+import { photonAddr } from './search-blocks';
 
 const NOW = Date.UTC(2025, 4, 1);
 
@@ -90,7 +90,6 @@ function setup(opts: { favs?: unknown; points?: unknown; backend?: () => Storage
     account: () => acc.account,
     places: () => ({ byIds, list: () => list as never }),
     reverse,
-    street: streetOf,
     now: () => clock++,
     favsChanged,
     pointsStored,
@@ -144,7 +143,7 @@ describe('saved-point ids and labels', () => {
     [{ name: 'Cascade' }, 'Cascade'],
     [{ city: 'Yerevan' }, ''],
   ])('the reverse label of %j is %j', (props, label) => {
-    expect(reverseLabel(props, streetOf(props))).toBe(label);
+    expect(reverseLabel(props, photonAddr(props))).toBe(label);
   });
 
   it('saves a point once per id: a second save nearby changes nothing', () => {
@@ -327,7 +326,6 @@ describe('the favourites set and its storage', () => {
       }),
       places: () => undefined,
       reverse: async () => null,
-      street: streetOf,
       now: () => NOW,
       favsChanged: () => {},
       pointsStored: () => {},

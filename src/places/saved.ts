@@ -7,6 +7,7 @@ import type { SavedPoint } from '../core/types';
 import type { SettingsStore } from '../core/storage';
 import type { PlacesStore } from '../core/places';
 import type { ZorvenAccountApi } from '../core/bridge';
+import { photonAddr } from './search-blocks';
 
 export const FAVS_KEY = 'map_favs';
 export const POINTS_KEY = 'map_saved_pts';
@@ -113,12 +114,6 @@ export function reverseLabel(props: Record<string, unknown> | null | undefined, 
   const addr = street.trim();
   if (name && addr && name !== addr) return `${name}, ${addr}`;
   return name || addr;
-}
-
-/** The street and house number of a geocoder feature, the non-empty ones joined by a blank. */
-export function streetOf(props: Record<string, unknown> | null | undefined): string {
-  const part = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-  return [part(props?.street), part(props?.housenumber)].filter(Boolean).join(' ');
 }
 
 // ---- the account's side ---------------------------------------------------------------------
@@ -332,8 +327,6 @@ export interface SavedDeps {
   places: () => Pick<PlacesStore, 'byIds' | 'list'> | undefined;
   /** the properties of the first feature the reverse geocoder finds at the point; null for none */
   reverse: (lat: number, lon: number) => Promise<Record<string, unknown> | null>;
-  /** the street address of geocoder properties */
-  street: (props: Record<string, unknown>) => string;
   now: () => number;
   /** favourites changed: by a toggle (one id) or by a merge (every id whose state changed) */
   favsChanged: (ids: string[], byMerge: boolean) => void;
@@ -433,7 +426,7 @@ export function createSaved(deps: SavedDeps) {
     let label = '';
     try {
       const props = await deps.reverse(point.lat, point.lon);
-      if (props) label = reverseLabel(props, deps.street(props));
+      if (props) label = reverseLabel(props, photonAddr(props));
     } catch {
       return;
     }

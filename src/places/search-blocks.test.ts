@@ -243,6 +243,7 @@ describe('row, pin and field texts', () => {
       'Таманяна 10',
     ],
     ['a place of no known category', place(2, 'Shop', { category: 'zeppelin' }), '📍 Shop', ''],
+    ['a category named like a built-in', place(4, 'Kiosk', { category: 'constructor' }), '📍 Kiosk', ''],
     [
       'a place without a category',
       place(3, 'Stall', { category: null, address: 'Market' }),

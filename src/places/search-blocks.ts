@@ -2,6 +2,7 @@
 // the blocks and the texts of every row. The duplicate rule comes in as an argument (the list
 // keyboard module owns it), so the whole list can be checked as a table.
 import type { GeocoderFeature, GeocoderProperties, Place } from '../core/types';
+import { iconOf } from './place-text';
 
 /** Most rows one block shows (each source is asked for as many). */
 export const BLOCK_ROWS = 8;
@@ -152,9 +153,6 @@ export interface RowTexts {
   meta: string;
 }
 
-const iconOf = (place: Place, icons: Readonly<Record<string, string>>): string =>
-  icons[text(place.category)] ?? '📍';
-
 /** The name of a place in the interface language, else its plain name. */
 export function placeName(place: Place, pick: PickField): string {
   return pick(place, 'name') || text(place.name);
@@ -166,7 +164,7 @@ export function placeRowTexts(
   icons: Readonly<Record<string, string>>,
 ): RowTexts {
   return {
-    name: `${iconOf(place, icons)} ${placeName(place, pick)}`,
+    name: `${iconOf(icons, place.category)} ${placeName(place, pick)}`,
     meta: pick(place, 'address') || text(place.address),
   };
 }
@@ -191,7 +189,7 @@ export function pickTarget(
     const { lat, lon } = row.place;
     if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
       return null;
-    return { lat, lon, label: `${iconOf(row.place, icons)} ${placeName(row.place, pick)}` };
+    return { lat, lon, label: `${iconOf(icons, row.place.category)} ${placeName(row.place, pick)}` };
   }
   const c = row.feature.geometry?.coordinates;
   if (!Array.isArray(c) || !Number.isFinite(c[0]) || !Number.isFinite(c[1])) return null;

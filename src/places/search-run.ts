@@ -30,8 +30,6 @@ export interface SearchRunner {
   run(q: string): Promise<boolean>;
   /** makes every open run stale and cancels its geocoder request (and a pending timer) */
   cancel(): void;
-  /** the latest run number */
-  latest(): number;
 }
 
 export function createSearchRunner(deps: SearchRunDeps): SearchRunner {
@@ -87,6 +85,5 @@ export function createSearchRunner(deps: SearchRunDeps): SearchRunner {
       seq += 1;
       abortOpen();
     },
-    latest: () => seq,
   };
 }

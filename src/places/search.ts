@@ -7,11 +7,14 @@ import type { Page2dScope } from '../core/page2d';
 import type { GeocoderFeature, Place } from '../core/types';
 import { L } from '../core/engines';
 import { el, replaceChildren } from '../core/dom';
+import { MAP_CENTER } from '../core/map2d';
+import { pageTimers } from '../core/toast';
 import {
   featureRowTexts,
   keptQuery,
   photonAddr,
   pickTarget,
+  placeName,
   placeRowTexts,
   searchRows,
   usableFeatures,
@@ -19,6 +22,9 @@ import {
   type PickField,
   type SearchRow,
 } from './search-blocks';
+import { pickInLang } from './place-text';
+import { pinAnchor } from './pins';
+import { PLACE_POPUP_MAX_WIDTH, type PlaceMarker } from './popup';
 import { createSearchRunner, MIN_QUERY_CHARS, SOURCE_LIMIT } from './search-run';
 
 /** Zoom of the 2D map on a picked result. */
@@ -26,17 +32,15 @@ export const PICK_ZOOM = 17;
 /** The 3D list sits this far below its field and is at least this wide. */
 const LIST3D_GAP_PX = 4;
 const LIST3D_MIN_WIDTH_PX = 300;
-const PLACE_POPUP_MAX_WIDTH = 320;
 const ADDRESS_POPUP_MIN_WIDTH = 236;
 const ADDRESS_POPUP_MAX_WIDTH = 300;
-/** The 2D map's start centre, the ranking point of last resort. */
-const FALLBACK_BIAS = { lat: 40.18, lon: 44.51 };
+/** The result pin's size in px. */
+const RESULT_PIN_PX = 36;
 const GEOCODER_URL = '/api/';
 
 type PickRow = Extract<SearchRow, { type: 'poi' | 'photon' }>;
 /** The 2D field carries the kept-query flag for the moment of a programmatic focus. */
 type SearchField = HTMLInputElement & { _kept?: boolean };
-type PlaceLayer = Leaflet.Marker & { _poi?: Place };
 
 const noDedupe: Dedupe = (places, features) => ({ locals: places, feats: features });
 
@@ -48,9 +52,9 @@ function resultIcon(): Leaflet.DivIcon {
   return L.divIcon({
     className: 'sr-pin',
     html,
-    iconSize: [36, 36],
-    iconAnchor: [8, 36],
-    popupAnchor: [10, -36],
+    iconSize: [RESULT_PIN_PX, RESULT_PIN_PX],
+    iconAnchor: pinAnchor(RESULT_PIN_PX),
+    popupAnchor: [10, -RESULT_PIN_PX],
   });
 }
 
@@ -62,10 +66,9 @@ export function searchWiring(p: Page2dScope): void {
   const q3d = () => p.$<HTMLInputElement>('q3d');
   const sr3d = () => p.$('sr3d');
   const map = (): Leaflet.Map | null => p.map2d?.map ?? null;
-  let pin: PlaceLayer | null = null;
+  let pin: PlaceMarker | null = null;
 
-  const pick: PickField = (place, field) =>
-    window.pickInLang?.(place, field) ?? window.ZI18N.pick(place, field, p.lang) ?? '';
+  const pick: PickField = (place, field) => pickInLang(place, field, p.lang);
   const icons = () => p.cats.icons;
 
   /** The 3D context while the 3D view shows its field, else the 2D one. */
@@ -87,7 +90,8 @@ export function searchWiring(p: Page2dScope): void {
       if (c) return { lat: c.lat, lon: c.lng };
     }
     const c = map()?.getCenter();
-    return c ? { lat: c.lat, lon: c.lng } : { ...FALLBACK_BIAS };
+    // the map's start centre, when there is no 2D map either
+    return c ? { lat: c.lat, lon: c.lng } : { lat: MAP_CENTER[0], lon: MAP_CENTER[1] };
   }
 
   function hideSr(): void {
@@ -108,10 +112,7 @@ export function searchWiring(p: Page2dScope): void {
   }
 
   const runner = createSearchRunner({
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    },
+    timers: pageTimers,
     bias: searchBias,
     places: (text, lat, lon) =>
       window.ZorvenPlaces?.search(text, lat, lon, SOURCE_LIMIT) ?? Promise.resolve([]),
@@ -232,7 +233,7 @@ export function searchWiring(p: Page2dScope): void {
     const m = map();
     if (m) {
       removePin();
-      const marker: PlaceLayer = L.marker([lat, lon], { icon: resultIcon(), zIndexOffset: 1000 });
+      const marker: PlaceMarker = L.marker([lat, lon], { icon: resultIcon(), zIndexOffset: 1000 });
       pin = marker.addTo(m);
       if (window.__routeMode && window.routeToTarget) {
         // The route's own fit shows the whole way: the map is neither moved nor zoomed here.
@@ -257,14 +258,13 @@ export function searchWiring(p: Page2dScope): void {
   }
 
   /** The place popup of the popup builder, built when the popup opens. */
-  function placePopup(layer: PlaceLayer): string | HTMLElement {
+  function placePopup(layer: PlaceMarker): string | HTMLElement {
     const place = layer._poi;
     if (!place) return '';
     const html = window._popupForLayer?.(layer) ?? window.poiPopupHtml?.(place);
     if (typeof html === 'string' && html) return html;
-    return el('b', { text: placeName(place) });
+    return el('b', { text: placeName(place, pick) });
   }
-  const placeName = (place: Place) => pick(place, 'name') || String(place.name ?? '');
 
   function addressPopup(lat: number, lon: number, label: string): HTMLElement {
     return el('div', { cls: 'sr-addr-pop' }, [
@@ -312,14 +312,8 @@ export function searchWiring(p: Page2dScope): void {
       }
       if (q.value.trim().length >= MIN_QUERY_CHARS) doSearch();
     });
-    if (sr) {
-      window.ZorvenListNav?.attach({ input: q, box: sr, item: '.sr-item', hide: hideSr });
-      // Escape closes an open list first; the clear button, attached later on the same field,
-      // must not also take that key. The list keys mark the key they used as handled.
-      q.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && e.defaultPrevented) e.stopImmediatePropagation();
-      });
-    }
+    // An Escape that closes the list is marked handled, so the clear button leaves it alone.
+    if (sr) window.ZorvenListNav?.attach({ input: q, box: sr, item: '.sr-item', hide: hideSr });
   }
 
   window.addEventListener('load', () => {
