@@ -30,3 +30,29 @@ export function build() {
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) return false;
   return run('npx', ['vite', 'build', '-c', 'vite.head.config.ts', '--logLevel', 'warn']) === 0;
 }
+
+/** True when a command answers on PATH. */
+export function hasCommand(cmd) {
+  const res = spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+  return res.status === 0;
+}
+
+/**
+ * Installs a Debian package with apt when `present()` says it is missing and this runs as root;
+ * otherwise says what is missing. Answers whether the package is there afterwards.
+ */
+export function ensureDebian(pkg, present, why) {
+  if (present()) return true;
+  if (process.getuid?.() !== 0) {
+    console.warn(`Missing Debian package "${pkg}" (${why}); install it to run that part.`);
+    return false;
+  }
+  console.log(`Installing Debian's ${pkg} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { env });
+  if (install() !== 0) {
+    run('apt-get', ['update'], { env });
+    install();
+  }
+  return present();
+}

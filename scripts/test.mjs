@@ -3,26 +3,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePackages, build, run } from './setup.mjs';
+import { ensurePackages, ensureDebian, hasCommand, build, run } from './setup.mjs';
 import { findChromium } from './chromium.mjs';
 
 ensurePackages();
 
 function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
-    console.log("Installing Debian's chromium ...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const install = () => run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
-    if (install() !== 0) {
-      run('apt-get', ['update'], { env });
-      install();
-    }
-    found = findChromium();
-  }
-  return found;
+  const found = findChromium();
+  if (found || process.env.CHROMIUM_PATH) return found;
+  ensureDebian('chromium', () => !!findChromium(), 'the browser tests');
+  return findChromium();
 }
+
+// What the tests use beside the browser: speech audio of the stand-in and recorded test speech,
+// the GPX schema check, and the emoji font so screenshots show the buttons as a user sees them.
+ensureDebian('espeak-ng', () => hasCommand('espeak-ng'), 'speech audio of the stand-in');
+ensureDebian('libxml2-utils', () => hasCommand('xmllint'), 'the GPX schema check');
+ensureDebian(
+  'fonts-noto-color-emoji',
+  () => fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
+  'emoji in screenshots',
+);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-test-'));
 const stages = [];

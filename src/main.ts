@@ -10,8 +10,8 @@ import { startRelief } from './core/relief';
 import { startListNav } from './core/listnav';
 import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
-import { startPage2d } from './core/page2d';
-import { startPage3d } from './core/page3d';
+import { startPage2d } from './page/page2d';
+import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 

@@ -137,8 +137,21 @@ export interface ZorvenListNavApi {
 
 // ---- module objects of places, routing, guidance, account, chrome -------------------------
 
-export type ClearOptions = import('../places/clearbtn').ClearOptions;
-export type ClearHandle = import('../places/clearbtn').ClearHandle;
+export interface ClearOptions {
+  /** an existing button to use instead of making one */
+  button?: HTMLElement | null;
+  /** where a made button goes; the field's parent element by default */
+  host?: HTMLElement | null;
+  /** true while there is something to clear besides text (a result marker, a chosen point) */
+  has?: () => boolean;
+}
+
+export interface ClearHandle {
+  /** shows or hides the button */
+  sync(): void;
+  /** the button used */
+  button: HTMLElement;
+}
 
 export interface ZorvenClearApi {
   /** gives the field a clear button; null without a field */
@@ -463,10 +476,7 @@ declare global {
     search3dAddr?: Fn<[q: string]>;
     pick3dResult?: Fn<[item: unknown, lat: number, lon: number, label?: string]>;
     /** the card's own hit test: the own place under a screen point of a 3D map, or null */
-    pick3dPoi?: Fn<
-      [map: unknown, point: { x: number; y: number }],
-      import('../places/card-3d').Feature3d | null
-    >;
+    pick3dPoi?: Fn<[map: unknown, point: { x: number; y: number }], import('./types').Feature3d | null>;
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;

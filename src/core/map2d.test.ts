@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Leaflet from 'leaflet';
 import type { StyleSpecification } from 'maplibre-gl';
 import { createBaseSwitching, legacyOf, type Map2d } from './map2d';
-import type { Page2dScope } from './page2d';
+import type { BaseHolder } from './map2d';
 import { CATALOG } from './basemaps';
 
 type Layer = { name: string; addTo(map: FakeMap): Layer; getMaplibreMap?: () => unknown };
@@ -59,7 +59,7 @@ function rig(
     curAttr: '',
     baseSeq: 0,
   } as unknown as Map2d & { sat: Layer };
-  const p = { baseNow: null } as Page2dScope;
+  const p: BaseHolder = { baseNow: null };
   let stored = opts.stored ?? 'zorven';
   const sets: string[] = [];
   const pending: Pending[] = [];

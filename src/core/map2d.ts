@@ -9,7 +9,6 @@ import { emit } from './bridge';
 import { hasWebGL } from './webgl';
 import { pageOrigin } from './site';
 import { isDarkTheme } from './palette';
-import type { Page2dScope } from './page2d';
 
 /** The eight base ids; the older name `vec` means the own map. */
 export const BASES = ['zorven', 'sat', 'hybrid', 'bright', 'positron', 'dark', 'topo', 'osm'] as const;
@@ -34,6 +33,11 @@ export const TO2D_RESIZE_MS = 50;
 export const TO2D_VIEW_MS = 60;
 /** The 3D camera's zoom is taken unconverted, within these limits. */
 const TO2D_MIN_ZOOM = 3;
+
+/** What base switching keeps of the page: the base shown on the 2D map after fall-backs. */
+export interface BaseHolder {
+  baseNow: string | null;
+}
 
 export interface Map2dDeps {
   /** the flat own style for the 2D map, before decoration */
@@ -116,7 +120,7 @@ function glOf(layer: Leaflet.MaplibreGL | null): MapLibreMap | null {
 }
 
 /** Base switching of the 2D map; publishes nothing itself. */
-export function createBaseSwitching(p: Page2dScope, m: Map2d, deps: Map2dDeps) {
+export function createBaseSwitching(p: BaseHolder, m: Map2d, deps: Map2dDeps) {
   const base = () => window.ZorvenBase;
 
   function vecStyle(): StyleSpecification | null {

@@ -290,3 +290,10 @@ export interface KnownPosition {
   lon: number;
   accuracy: number;
 }
+
+/** The little of a rendered 3D feature the pickers read. */
+export interface Feature3d {
+  layer?: { id?: string };
+  geometry?: { type?: string; coordinates?: unknown };
+  properties?: Record<string, unknown> | null;
+}

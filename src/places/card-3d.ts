@@ -2,7 +2,9 @@
 // place under a tap itself, and wraps the 3D view's click and its two marker-making functions so
 // that taps on own places, their labels and the two kinds of 3D markers open the card. Every
 // dependency (the page's window names, the 3D map) comes in as an argument, looked up at call time.
-import type { Place } from '../core/types';
+import type { Feature3d, Place } from '../core/types';
+
+export type { Feature3d };
 import { findById } from './place-text';
 import { coordsLabel } from './saved';
 
@@ -14,13 +16,6 @@ export const POI3D_LAYERS = ['poi3d-circle', 'poi3d-label'] as const;
 export interface ScreenPoint {
   x: number;
   y: number;
-}
-
-/** The little of a rendered 3D feature the card reads. */
-export interface Feature3d {
-  layer?: { id?: string };
-  geometry?: { type?: string; coordinates?: unknown };
-  properties?: Record<string, unknown> | null;
 }
 
 /** The little of a 3D map the card uses. */

@@ -3,23 +3,9 @@
 // leaves the focus in the field so a phone keyboard stays open. Escape in the field clears too,
 // but only once the field's suggestion list is closed: the first Escape belongs to the list.
 import { el } from '../core/dom';
-import { on } from '../core/bridge';
+import { on, type ClearOptions, type ClearHandle } from '../core/bridge';
 
-export interface ClearOptions {
-  /** an existing button to use instead of making one */
-  button?: HTMLElement | null;
-  /** where a made button goes; the field's parent element by default */
-  host?: HTMLElement | null;
-  /** true while there is something to clear besides text (a result marker, a chosen point) */
-  has?: () => boolean;
-}
-
-export interface ClearHandle {
-  /** shows or hides the button */
-  sync(): void;
-  /** the button used */
-  button: HTMLElement;
-}
+export type { ClearOptions, ClearHandle };
 
 export const SHOW_CLASS = 'show';
 export const BUTTON_CLASS = 'sc-x';

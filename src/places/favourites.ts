@@ -2,7 +2,7 @@
 // The bookkeeping is in saved.ts; this file hands it the page's storage, the account and the
 // places store, draws the saved points as stars on the 2D map and publishes the window names.
 import type * as Leaflet from 'leaflet';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { Place, SavedPoint } from '../core/types';
 import { L } from '../core/engines';
 import { el, setText } from '../core/dom';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type * as Leaflet from 'leaflet';
 import { L } from '../core/engines';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { Place } from '../core/types';
 import { placesLayer } from './markers';
 

@@ -7,7 +7,7 @@ import { L } from '../core/engines';
 import { emit, on } from '../core/bridge';
 import { replaceChildren, el } from '../core/dom';
 import { settings } from '../core/storage';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { Place } from '../core/types';
 import { addBatch, createClusterGroup, retireGroup, settleGroup } from './cluster';
 import { createIconMaker, PIN_LARGE, PIN_SMALL } from './pins';

@@ -3,7 +3,7 @@
 // the map would move with it). An open viewer is one entry of the page history, so the device's
 // Back closes the photo and leaves whatever lies beneath (the place card) open.
 import { el, replaceChildren, setText } from '../core/dom';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { PhotoItem } from '../core/types';
 import { isWebAddress } from './card-contents';
 

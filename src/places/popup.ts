@@ -8,7 +8,7 @@ import { L } from '../core/engines';
 import { pageOrigin } from '../core/site';
 import { viewFor } from '../core/texts';
 import { pageTimers } from '../core/toast';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { Place } from '../core/types';
 import { createDetailsLoader } from './details';
 import { ACT_ATTR, ID_ATTR, popupMarkup, type PopupAction } from './popup-markup';

@@ -3,7 +3,7 @@
 // The rows are worked out in search-blocks.ts and the timing in search-run.ts; this file reads
 // the page, draws the list and carries a pick out on the map.
 import type * as Leaflet from 'leaflet';
-import type { Page2dScope } from '../core/page2d';
+import type { Page2dScope } from '../core/scope';
 import type { GeocoderFeature, Place } from '../core/types';
 import { L } from '../core/engines';
 import { el, replaceChildren } from '../core/dom';

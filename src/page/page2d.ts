@@ -2,16 +2,16 @@
 // and publishes the bridge names of the 2D page. It shares no variables with the 3D part: the two
 // meet only through window names. Each step is guarded, so a failing feature is dropped and the
 // rest of the start-up goes on (a failure here would otherwise stop the 3D part as well).
-import { guard } from './loader';
-import { byId } from './dom';
-import { cycleFace, makeTr, nextInCycle } from './texts';
-import { createToast, pageTimers } from './toast';
-import { createCopyText, createSharePoi } from './clipboard';
-import { createResizeSoon, windowResized } from './resize';
-import { CATEGORY_ICON_BY, CATEGORY_KEYS } from './categories';
-import { createSetTheme, storedTheme, DARK_CLASS } from './theme';
-import { settings } from './storage';
-import { emit } from './bridge';
+import { guard } from '../core/loader';
+import { byId } from '../core/dom';
+import { cycleFace, makeTr, nextInCycle } from '../core/texts';
+import { createToast, pageTimers } from '../core/toast';
+import { createCopyText, createSharePoi } from '../core/clipboard';
+import { createResizeSoon, windowResized } from '../core/resize';
+import { CATEGORY_ICON_BY, CATEGORY_KEYS } from '../core/categories';
+import { createSetTheme, storedTheme, DARK_CLASS } from '../core/theme';
+import { settings } from '../core/storage';
+import { emit } from '../core/bridge';
 import {
   createMap2d,
   createBaseSwitching,
@@ -20,36 +20,16 @@ import {
   RELIEF_BASES,
   type Map2d,
   type BaseSwitching,
-} from './map2d';
-import { createPointPopup, POINT_ZOOM } from './point';
+} from '../core/map2d';
+import { createPointPopup, POINT_ZOOM } from '../core/point';
 import { popupBuilders, popupOnMap, publishPopup } from '../places/popup';
 import { placesLayer, markerRender, placesFeed, firstRender } from '../places/markers';
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
-import type { CategoryVocabulary, KnownPosition } from './types';
+import type { Page2dScope } from '../core/scope';
 
 const TAG = 'map';
-
-/** What the steps of the 2D part share among themselves (and nothing outside it). */
-export interface Page2dScope {
-  /** the page's copy of the interface language, renewed on every language change */
-  lang: string;
-  /** the last located own position, null until the user has been located */
-  myLocation: KnownPosition | null;
-  toast: (text: string) => void;
-  tr: (key: string) => string;
-  $: <T extends HTMLElement = HTMLElement>(id: string) => T | null;
-  cats: CategoryVocabulary;
-  /** the base on the 2D map after fall-backs; null until the first base is put */
-  baseNow: string | null;
-  /** renders the place markers (set by the places layer) */
-  renderMarkers?: () => void;
-  /** the icon of a place's marker (set by the places layer); favourite changes re-icon with it */
-  makeIcon?: (place: import('./types').Place) => import('leaflet').Icon | import('leaflet').DivIcon;
-  /** the 2D map with its base layers; null when it could not be created */
-  map2d: Map2d | null;
-}
 
 /** Relabels the page's own fixed texts (the home link and the search field). */
 function applyFrameTexts(p: Page2dScope): void {

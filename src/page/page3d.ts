@@ -2,13 +2,13 @@
 // the two meet only through window names. It holds the own style builder, whose presence also
 // tells the 2D part that vector bases can be built, the style variants built from it, and the
 // choice of the 3D map's style.
-import { on } from './bridge';
-import { guard } from './loader';
-import { buildStyle, makeZorvenStyle } from './style';
-import { ZORVEN } from './palette';
-import { pageOrigin, siteOrigin } from './site';
-import { createStyle3d } from './style3d';
-import { createVariants, HYB_ROAD } from './variants';
+import { on } from '../core/bridge';
+import { guard } from '../core/loader';
+import { buildStyle, makeZorvenStyle } from '../core/style';
+import { ZORVEN } from '../core/palette';
+import { pageOrigin, siteOrigin } from '../core/site';
+import { createStyle3d } from '../core/style3d';
+import { createVariants, HYB_ROAD } from '../core/variants';
 
 const TAG = 'map';
 
