@@ -351,13 +351,17 @@ declare global {
     _MARZES?: Marz[];
     _CITIES?: Settlement[];
     _COUNTRIES?: Country[];
-    _marzCountry?: Fn<[marzKey: string], string | undefined>;
+    /** "ge" for the Georgian regions, "am" for every other key */
+    _marzCountry?: Fn<[marzKey: string], 'am' | 'ge'>;
     /** the one settlement-type choice of the settlement selects and the Filters sheet */
     _cityUI?: { type: string; q: string; [k: string]: unknown };
-    _cityList?: Fn<[marzKey?: string, opts?: Record<string, unknown>], Settlement[]>;
+    /** the settlements a settlement select offers for a region ("" for all), sorted by name in the language */
+    _cityList?: Fn<[marzKey: string, lang?: string], Settlement[]>;
+    /** a settlement's name in the interface language with its kind word in parentheses */
     _cityLabel?: Fn<[city: Settlement], string>;
     _gn?: Fn<[area: { hy?: string; ru?: string; en?: string; [k: string]: unknown }], string>;
-    _gnKey?: Fn<[text: string], string>;
+    /** the name of the first region (kind "marz") or settlement with the key, else the default */
+    _gnKey?: Fn<[kind: string, key: string, def: string], string>;
     toggleFav?: Fn<[id: Place['id']], boolean>;
     _isFav?: Fn<[id: Place['id']], boolean>;
     _pick?: Fn<[place: Place, field: string], string>;

@@ -268,7 +268,9 @@ export function markerRender(p: Page2dScope): void {
 
     if (area) {
       const [s, w, n, e] = area;
-      map.fitBounds(L.latLngBounds([s, w], [n, e]));
+      // Unanimated: while a zoom animation runs the engine drops further view changes, so the
+      // renders that one choice sets off would stop on the region instead of the settlement.
+      map.fitBounds(L.latLngBounds([s, w], [n, e]), { animate: false });
     }
   };
 
