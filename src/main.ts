@@ -14,6 +14,8 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -28,6 +30,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
 ];
 

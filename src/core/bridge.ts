@@ -194,11 +194,22 @@ export interface ZorvenRulerApi {
   add(point: LatLngLike): void;
 }
 
+/** The tile panel of the Filters sheet. */
 export interface ZorvenFiltersApi {
+  /** repaints the whole panel: captions, area chip, tiles, switches and the Show button */
+  paint(): void;
+  /** repaints the sheet's Show button only */
+  paintBtn(): void;
+  /** the per-place test of "Open now" and "With photos only" */
+  pass(place: Place): boolean;
+  /** widens the search after nothing was found */
+  widen(): void;
+  /** no recount is pending and the total is 0 */
+  zero(): boolean;
+  /** how many of the two switches are on */
   extraActive(): 0 | 1 | 2;
-  pass?(place: Place): boolean;
-  paintBtn?(btn: HTMLElement): void;
-  [member: string]: unknown;
+  /** both switches off and the area removed */
+  reset(): void;
 }
 
 export interface ZorvenLangApi {
@@ -452,6 +463,8 @@ declare global {
     _pendingRender?: boolean;
     _shown3d?: number;
     _shownList3d?: Place[];
+    /** the country the 3D camera was last fitted to; empty while no country is chosen */
+    _countryFitted3d?: string;
     vecRestyle?: Fn;
     vecStyle?: Fn<[], StyleDoc | null>;
     /** the flat own map of the 2D view in the resolved theme, undecorated */
@@ -484,7 +497,8 @@ declare global {
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;
-    filter3d?: Fn<[], Place[]>;
+    /** refills the 3D place source, the counter and `_shown3d`/`_shownList3d`; fits to a chosen area */
+    filter3d?: Fn;
     apply3dPlaces?: Fn;
     route3dShow?: Fn<[coords: Array<[number, number]>]>;
     route3dAlts?: Fn<[routes?: unknown[]]>;

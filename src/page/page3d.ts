@@ -9,6 +9,7 @@ import { ZORVEN } from '../core/palette';
 import { pageOrigin, siteOrigin } from '../core/site';
 import { createStyle3d } from '../core/style3d';
 import { createVariants, HYB_ROAD } from '../core/variants';
+import { places3dLayer } from '../places/places3d';
 
 const TAG = 'map';
 
@@ -71,4 +72,6 @@ export function startPage3d(): void {
     on('base:changed', () => style3d.apply3dStyle());
     on('ztheme:changed', () => style3d.onThemeChanged());
   });
+
+  step('places layer', places3dLayer);
 }
