@@ -497,8 +497,11 @@ declare global {
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;
-    /** refills the 3D place source, the counter and `_shown3d`/`_shownList3d`; fits to a chosen area */
-    filter3d?: Fn;
+    /** fills the 3D region, category and settlement selects */
+    populate3dSelects?: Fn;
+    /** the ring colour of each category's 3D place symbol */
+    CAT_CLR?: Record<string, string>;
+    filter3d?: Fn<[], Place[]>;
     apply3dPlaces?: Fn;
     route3dShow?: Fn<[coords: Array<[number, number]>]>;
     route3dAlts?: Fn<[routes?: unknown[]]>;

@@ -5,10 +5,10 @@
 import type { Map as MapLibreMap, GeoJSONSource } from 'maplibre-gl';
 import { emit, on } from '../core/bridge';
 import { settings } from '../core/storage';
-import type { Settlement } from '../core/types';
+import type { Place, Settlement } from '../core/types';
 import { cityLabel, kindWordKey, type Option } from './areas';
 import { fillSelect } from './select-fill';
-import { catOptions, fitPlan, filter3dPlan, FIT_MS, placeFeatures } from './places3d-plan';
+import { CAT_CLR, catOptions, fitPlan, filter3dPlan, FIT_MS, placeFeatures } from './places3d-plan';
 
 export const PLACE_LAYERS = ['poi3d-circle', 'poi3d-label'] as const;
 export const PLACE_SOURCE = 'pois3d';
@@ -135,10 +135,10 @@ function setSource(map: MapLibreMap, features: ReturnType<typeof placeFeatures>)
   }
 }
 
-/** Refills the 3D place source and the counter, and fits the camera to the chosen area. */
-export function filter3d(): void {
+/** Refills the 3D place source and the counter, and fits the camera to the chosen area; answers the places that passed. */
+export function filter3d(): Place[] {
   const map = window.get3d?.();
-  if (!map) return;
+  if (!map) return [];
   const store = window.ZorvenPlaces;
   const country = byKey(window._COUNTRIES, value('f3d-country'));
   const marz = byKey(window._MARZES, value('f3d-marz'));
@@ -177,11 +177,14 @@ export function filter3d(): void {
       // the camera stays
     }
   }
+  return passing;
 }
 
 /** Publishes the 3D layer's names and registers its listeners (no 3D map exists yet). */
 export function places3dLayer(): void {
   window.rebuildCities3d = rebuildCities3d;
+  window.populate3dSelects = populate3dSelects;
+  window.CAT_CLR = CAT_CLR;
   window.filter3d = filter3d;
   window.apply3dPlaces = apply3dPlaces;
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startStandIn, type StandIn } from '../../server/app';
+import { startStandIn, type LogEntry, type StandIn } from '../../server/app';
 import type {} from '../../src/core/bridge';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,4 +41,11 @@ export { expect };
 /** Waits until the page script has published its bridge. */
 export async function pageReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.showToast === 'function');
+}
+
+/** Place searches the page made, without the Filters sheet's one-row support probe at start. */
+export function searches(stub: StandIn): LogEntry[] {
+  return stub
+    .requests('/api/v2/orgs/search')
+    .filter((r) => !(r.query.limit === '1' && Object.keys(r.query).sort().join() === 'fields,limit'));
 }
