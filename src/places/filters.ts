@@ -35,6 +35,8 @@ import {
 import { fillSelect } from './select-fill';
 
 const FIT3D_PADDING = 40;
+/** Performance measure of each fill of the Villages list. */
+export const VILLAGE_FILL_MEASURE = 'zorven-fl-village';
 const LEVEL_CAPTION: Record<Level, string> = {
   country: 'c_country',
   marz: 'c_marz',
@@ -192,7 +194,14 @@ export function startFilters(): void {
   const fill = (level: Level, key: string, options: () => Option[]) => {
     if (filled[level] === key) return;
     filled[level] = key;
+    const start = performance.now();
     fillSelect(lists[level], options());
+    // Thousands of villages without a chosen region: the benchmark reads this measure.
+    try {
+      if (level === 'village') performance.measure(VILLAGE_FILL_MEASURE, { start });
+    } catch {
+      // a platform without measures still fills its lists
+    }
   };
   const fillLists = () => {
     const cat = catalogue();
@@ -269,8 +278,10 @@ export function startFilters(): void {
   };
 
   // ---- the switch test and the maps ---------------------------------------------------------
+  const openNow = (hours: unknown) => window.pcardOpenNow?.(hours as string);
+  // Called for every drawn or tallied place: with both switches off it asks nothing.
   const pass = (place: Place) =>
-    passes(place, state, window.pcardOpenNow ? (hours) => window.pcardOpenNow?.(hours as string) : undefined);
+    (!state.open && !state.photo) || passes(place, state, window.pcardOpenNow ? openNow : undefined);
   const reapply = () => {
     document.getElementById('city')?.dispatchEvent(new Event('change', { bubbles: true }));
     try {
