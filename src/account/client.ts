@@ -156,7 +156,7 @@ export function createAccountClient(deps: ClientDeps): AccountClient {
       return pending;
     }
     const load = (async (): Promise<AccountUser | null> => {
-      let user: AccountUser | null = null;
+      let user: AccountUser | null;
       try {
         user = asUser(await api('GET', '/me'));
       } catch {
