@@ -1,29 +1,68 @@
 // The browser tests' shared fixtures: one stand-in server per worker (started by the tests
-// themselves, on a free port, over the one built page), reset before every test.
+// themselves, on a free port, over the one built page), reset before every test. Each worker's
+// accounts live in a store file of its own, emptied before every test, so parallel tests never
+// share accounts. Google sign-in is offered for the tests' own issuer, whose key is made here.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startStandIn, type StandIn } from '../../server/app';
+import { signRS256 } from '../../server/accounts/jwt';
 import type {} from '../../src/core/bridge';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The tests' own Google issuer: the stand-in's /google takes only its credentials. */
+export const GOOGLE_CLIENT_ID = 'tests.apps.example';
+export const GOOGLE_ISS = 'https://issuer.tests.example';
+const issuer = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+/** A credential of the tests' issuer for the stand-in's client id. */
+export function googleCredential(claims: Record<string, unknown> = {}): string {
+  return signRS256(
+    {
+      iss: GOOGLE_ISS,
+      aud: GOOGLE_CLIENT_ID,
+      sub: 'g-1',
+      email: 'gayane@example.am',
+      email_verified: true,
+      name: 'Gayane',
+      exp: Math.floor(Date.now() / 1000) + 600,
+      ...claims,
+    },
+    issuer.privateKey,
+  );
+}
 
 export const test = base.extend<{ stub: StandIn; errors: string[] }, { server: StandIn }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const storeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-store-'));
       const server = await startStandIn({
         port: 0,
         distDir: path.join(root, 'dist'),
         fixturesDir: path.join(root, 'server', 'fixtures'),
+        accounts: {
+          storePath: path.join(storeDir, 'accounts.sqlite'),
+          googleClientId: GOOGLE_CLIENT_ID,
+          googleIssuer: {
+            iss: GOOGLE_ISS,
+            publicKey: issuer.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+          },
+        },
       });
       await use(server);
       await server.close();
+      fs.rmSync(storeDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
   stub: async ({ server }, use) => {
     server.reset();
+    server.freshStore();
     await use(server);
     server.reset();
   },

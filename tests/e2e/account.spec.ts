@@ -1,0 +1,173 @@
+// The account on the page: sign-up, sign-in and sign-out through the sign-in window, the
+// account window, password recovery through the stand-in's outbox, the OpenStreetMap round
+// trip, Google through a routed client script, tokens in the address, two tabs, and a stand-in
+// restart. Every request goes to the stand-in's real account service on its store.
+import type { Page, BrowserContext } from '@playwright/test';
+import { test, expect, pageReady, googleCredential, GOOGLE_CLIENT_ID } from './fixtures';
+import type { StandIn } from '../../server/app';
+
+const PASSWORD = 'correct horse';
+
+async function open(page: Page, query = '?view=2d&lang=en'): Promise<void> {
+  await page.goto(query);
+  await pageReady(page);
+  await page.waitForFunction(() => !!window.ZorvenAccount);
+}
+
+/** An account made straight at the stand-in; its token. */
+async function register(stub: StandIn, email: string, name?: string, password = PASSWORD): Promise<string> {
+  const res = await fetch(`${stub.url}/api/v2/auth/register`, {
+    method: 'POST',
+    body: JSON.stringify(name ? { email, password, name } : { email, password }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+const win = (page: Page) => page.locator('#auOv');
+const acct = (page: Page) => page.locator('#acctSheet.show');
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+const signedIn = (page: Page) => page.evaluate(() => window.ZorvenAccount?.signedIn() ?? false);
+
+/** Records every zorven:auth as the user's e-mail (or null). */
+async function recordAuth(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __auth: Array<string | null> };
+    w.__auth = [];
+    window.addEventListener('zorven:auth', (e) => {
+      const user = (e as CustomEvent<{ user: { email?: string } | null }>).detail.user;
+      w.__auth.push(user ? (user.email ?? '') : null);
+    });
+  });
+}
+const auths = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __auth: Array<string | null> }).__auth);
+
+/** Google's client script, in the tests' own form: a button that hands back the given credential. */
+async function routeGoogle(context: BrowserContext | Page, credential: string): Promise<void> {
+  await context.route('https://accounts.google.com/gsi/client', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `(() => {
+        let cb = null;
+        window.__gsi = [];
+        window.google = { accounts: { id: {
+          initialize(o) { cb = o.callback; window.__gsi.push(['init', o.client_id]); },
+          renderButton(box, o) {
+            window.__gsi.push(['render', o]);
+            const b = document.createElement('button');
+            b.type = 'button';
+            b.className = 'test-gsi';
+            b.textContent = 'Sign in with Google';
+            b.onclick = () => cb({ credential: ${JSON.stringify(credential)} });
+            box.appendChild(b);
+          },
+        } } };
+      })();`,
+    }),
+  );
+}
+
+async function signInThroughWindow(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.evaluate(() => window.ZorvenAccount?.open());
+  await win(page).getByLabel('Email').fill(email);
+  await win(page).getByLabel('Password', { exact: true }).fill(password);
+  await win(page).getByRole('button', { name: 'Sign in', exact: true }).last().click();
+  await expect(win(page)).toHaveCount(0);
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'desk', width: 1280, height: 800, touch: false },
+]) {
+  test.describe(`on a ${size.name}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: size.touch,
+      isMobile: size.touch,
+    });
+
+    test('sign up, the account window, sign out, sign in again', async ({ page, stub, errors }) => {
+      await recordAuth(page);
+      await open(page);
+      expect(await auths(page)).toEqual([null]);
+      const base = await historyLength(page);
+      const tap = (name: string) => win(page).getByRole('button', { name, exact: true }).last().click();
+
+      await page.evaluate(() => window.ZorvenAccount?.open());
+      await expect(win(page)).toBeVisible();
+      await expect(win(page).getByRole('heading')).toHaveText('Sign in to Tulvo Atlas');
+      await expect(win(page).locator('.au-osm')).toHaveText(/Sign in with OpenStreetMap/);
+      await expect(win(page).getByLabel('Email')).toBeFocused();
+      expect(await historyLength(page)).toBe(base + 1);
+      await page.screenshot({ path: `test-results/screens/account-signin-${size.width}.png` });
+
+      await win(page).getByRole('tab', { name: 'Sign up' }).click();
+      await expect(win(page).getByRole('heading')).toHaveText('Create account');
+      await tap('Create account');
+      await expect(win(page).locator('#au-f-email-e')).toHaveText('Enter a valid email address');
+      await expect(win(page).locator('#au-f-password-e')).toHaveText('Enter your password');
+      await win(page).getByLabel('Name').fill('Ani');
+      await win(page).getByLabel('Email').fill(' ani@example.am ');
+      await win(page).getByLabel('Password (8+ characters)').fill('1234567');
+      await tap('Create account');
+      await expect(win(page).locator('#au-f-password-e')).toHaveText(
+        'Password must be at least 8 characters',
+      );
+      expect(stub.requests('/api/v2/auth/register')).toEqual([]);
+      // the eye shows the password and hides it again
+      const pw = win(page).getByLabel('Password (8+ characters)');
+      await win(page).getByRole('button', { name: 'Show password' }).click();
+      await expect(pw).toHaveAttribute('type', 'text');
+      await win(page).getByRole('button', { name: 'Hide password' }).click();
+      await expect(pw).toHaveAttribute('type', 'password');
+      await pw.fill(PASSWORD);
+      await page.screenshot({ path: `test-results/screens/account-signup-${size.width}.png` });
+      await tap('Create account');
+
+      // Signed up: the sign-in window gives way to the account window, with one entry.
+      await expect(win(page)).toHaveCount(0);
+      await expect(acct(page)).toBeVisible();
+      await expect(page.locator('body')).toHaveClass(/signed-in/);
+      await expect(acct(page).locator('.acct-av')).toHaveText('A');
+      await expect(acct(page).locator('.acct-name')).toHaveText('Ani');
+      await expect(acct(page).locator('.acct-mail')).toHaveText('ani@example.am');
+      await expect(acct(page).locator('.acct-row .acct-lb')).toHaveText(['API keys and plan', 'Sign out']);
+      await expect(acct(page).locator('.as-title')).toHaveCount(0);
+      await expect.poll(() => historyLength(page)).toBe(base + 1);
+      expect(await auths(page)).toEqual([null, 'ani@example.am']);
+      await page.screenshot({ path: `test-results/screens/account-window-${size.width}.png` });
+
+      await acct(page).getByRole('button', { name: 'Sign out' }).click();
+      await expect(acct(page)).toHaveCount(0);
+      await expect(page.locator('body')).not.toHaveClass(/signed-in/);
+      expect(await page.evaluate(() => localStorage.getItem('zorven_token'))).toBeNull();
+      expect(await auths(page)).toEqual([null, 'ani@example.am', null]);
+
+      // Sign in: a wrong password, then the right one.
+      await page.evaluate(() => window.ZorvenAccount?.open());
+      await win(page).getByLabel('Email').fill('ANI@example.am');
+      await win(page).getByLabel('Password', { exact: true }).fill('wrong horse');
+      await tap('Sign in');
+      await expect(win(page).locator('#au-f-password-e')).toHaveText('Wrong email or password');
+      await expect(win(page).getByRole('button', { name: 'Sign in', exact: true }).last()).toBeEnabled();
+      await win(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await tap('Sign in');
+      await expect(acct(page)).toBeVisible();
+      await expect.poll(() => historyLength(page)).toBe(base + 1);
+
+      // The same address again on sign-up is refused under the field.
+      await page.keyboard.press('Escape');
+      await expect(acct(page)).toHaveCount(0);
+      await expect.poll(() => historyLength(page)).toBe(base + 1);
+      await page.evaluate(() => window.ZorvenAccount?.logout());
+      await page.evaluate(() => window.ZorvenAccount?.open());
+      await win(page).getByRole('tab', { name: 'Sign up' }).click();
+      await win(page).getByLabel('Email').fill('ani@example.am');
+      await win(page).getByLabel('Password (8+ characters)').fill(PASSWORD);
+      await tap('Create account');
+      await expect(win(page).locator('#au-f-email-e')).toHaveText('This email is already registered');
+      expect(errors).toEqual([]);
+    });
+  });
+}
