@@ -171,3 +171,154 @@ for (const size of [
     });
   });
 }
+
+test.describe('recovery, providers and tokens', () => {
+  test('a password recovered through the outbox link', async ({ page, stub, errors }) => {
+    await register(stub, 'ani@example.am', 'Ani');
+    await open(page);
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await win(page).getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(win(page).getByRole('heading')).toHaveText('Password recovery');
+    await expect(win(page).getByLabel('Email')).toBeFocused();
+    await win(page).getByLabel('Email').fill('ani@');
+    await win(page).getByRole('button', { name: 'Send link' }).click();
+    await expect(win(page).locator('#au-f-email-e')).toHaveText('Enter a valid email address');
+    await win(page).getByLabel('Email').fill('Ani@example.am');
+    await win(page).getByRole('button', { name: 'Send link' }).click();
+    await expect(win(page).locator('.au-sentp')).toHaveText(/If this email is registered/);
+
+    const mails = stub.mails('ani@example.am');
+    expect(mails).toHaveLength(1);
+    const link = /http:\/\/\S+\?reset=\S+/.exec(mails[0].body)?.[0] ?? '';
+    expect(link).toContain(`${stub.url}/map/?reset=`);
+
+    // The link, as the user opens it from the mail, with the language kept.
+    await page.goto(link.replace('/map/?', '/map/?lang=en&view=2d&'));
+    await expect(win(page).getByRole('heading')).toHaveText('New password');
+    await expect(page).toHaveURL(/\/map\/\?lang=en&view=2d$/);
+    await win(page).locator('#au-f-password').fill('short');
+    await win(page).getByRole('button', { name: 'Save password' }).click();
+    await expect(win(page).locator('#au-f-password-e')).toHaveText('Password must be at least 8 characters');
+    expect(stub.requests('/api/v2/auth/reset_password')).toEqual([]);
+    await win(page).locator('#au-f-password').fill('new horse 1');
+    await win(page).getByRole('button', { name: 'Save password' }).click();
+    await expect(page.locator('#toast')).toHaveText('Password changed. Sign in with the new one.');
+    await expect(win(page).getByRole('heading')).toHaveText('Sign in to Tulvo Atlas');
+    await win(page).getByLabel('Email').fill('ani@example.am');
+    await win(page).getByLabel('Password', { exact: true }).fill('new horse 1');
+    await win(page).getByRole('button', { name: 'Sign in', exact: true }).last().click();
+    await expect(acct(page)).toBeVisible();
+
+    // The same link a second time has expired.
+    await page.goto(`${link}&lang=en`);
+    await win(page).locator('#au-f-password').fill('new horse 2');
+    await win(page).getByRole('button', { name: 'Save password' }).click();
+    await expect(win(page).locator('.au-msg')).toHaveText('This link has expired. Request a new one.');
+    expect(errors).toEqual([]);
+  });
+
+  test('the OpenStreetMap round trip, and Deny', async ({ page, errors }) => {
+    await recordAuth(page);
+    await open(page);
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await win(page).getByRole('button', { name: /Sign in with OpenStreetMap/ }).click();
+    await page.waitForURL(/\/stand-in\/osm\/authorize/);
+    await page.getByLabel('Your OpenStreetMap name').fill('Mapper <b>');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.waitForURL(/\/map\/\?view=2d&lang=en$/);
+    await page.waitForFunction(() => window.ZorvenAccount?.signedIn());
+    expect(page.url()).not.toContain('token');
+    expect(await page.evaluate(() => window.ZorvenAccount?.user()?.name)).toBe('Mapper <b>');
+    expect(await auths(page)).toEqual(['']);
+    await page.evaluate(() => window.ZorvenAccount?.openAccountView());
+    // A user with only a name: its first letter, the name, no second line.
+    await expect(acct(page).locator('.acct-av')).toHaveText('M');
+    await expect(acct(page).locator('.acct-name')).toHaveText('Mapper <b>');
+    await expect(acct(page).locator('.acct-mail')).toHaveCount(0);
+
+    await page.evaluate(() => window.ZorvenAccount?.logout());
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await win(page).getByRole('button', { name: /Sign in with OpenStreetMap/ }).click();
+    await page.waitForURL(/\/stand-in\/osm\/authorize/);
+    await page.getByRole('button', { name: 'Deny' }).click();
+    await page.waitForURL(/\/map\/\?view=2d&lang=en$/);
+    await pageReady(page);
+    await page.waitForFunction(() => (window as unknown as { __auth: unknown[] }).__auth.length > 0);
+    expect(await signedIn(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('a forged #token= link is refused and stripped', async ({ page, stub, errors }) => {
+    // Someone else's valid token, in a link sent to the victim.
+    const theirs = await register(stub, 'mallory@example.am', 'Mallory');
+    await recordAuth(page);
+    await open(page, `?view=2d&lang=en#a=1&token=${encodeURIComponent(theirs)}`);
+    await page.waitForFunction(() => (window as unknown as { __auth: unknown[] }).__auth.length > 0);
+    expect(await auths(page)).toEqual([null]);
+    expect(await signedIn(page)).toBe(false);
+    expect(page.url()).toMatch(/\/map\/\?view=2d&lang=en#a=1$/);
+    expect(await page.evaluate(() => localStorage.getItem('zorven_token'))).toBeNull();
+    expect(stub.requests('/api/v2/auth/me')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('Google through its client script', async ({ page, errors }) => {
+    await routeGoogle(page, googleCredential());
+    await open(page);
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await win(page).locator('.test-gsi').click();
+    await expect(acct(page)).toBeVisible();
+    await expect(acct(page).locator('.acct-name')).toHaveText('Gayane');
+    const gsi = await page.evaluate(() => (window as unknown as { __gsi: unknown[] }).__gsi);
+    expect(gsi[0]).toEqual(['init', GOOGLE_CLIENT_ID]);
+    expect(gsi[1]).toEqual([
+      'render',
+      { theme: 'outline', size: 'large', width: expect.any(Number) as number, locale: 'en' },
+    ]);
+    expect((gsi[1] as [string, { width: number }])[1].width).toBeLessThanOrEqual(360);
+
+    // A credential of another issuer is refused in place of the button.
+    await page.evaluate(() => window.ZorvenAccount?.logout());
+    await page.keyboard.press('Escape');
+    await page.unroute('https://accounts.google.com/gsi/client');
+    await page.evaluate(() => {
+      const w = window as unknown as { google?: unknown };
+      delete w.google;
+    });
+    await routeGoogle(page, 'a.b.c');
+    await page.reload();
+    await pageReady(page);
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await win(page).locator('.test-gsi').click();
+    await expect(win(page).locator('.au-gerr')).toHaveText('invalid credential');
+    expect(await signedIn(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('two tabs follow one sign-in, and an account outlives a stand-in restart', async ({
+    context,
+    stub,
+    errors,
+  }) => {
+    await register(stub, 'ani@example.am', 'Ani');
+    const a = await context.newPage();
+    const b = await context.newPage();
+    await open(a);
+    await open(b);
+    await signInThroughWindow(a, 'ani@example.am');
+    await b.waitForFunction(() => window.ZorvenAccount?.signedIn());
+    await expect(b.locator('body')).toHaveClass(/signed-in/);
+    await b.evaluate(() => window.ZorvenAccount?.logout());
+    await a.waitForFunction(() => !window.ZorvenAccount?.signedIn());
+
+    await signInThroughWindow(a, 'ani@example.am');
+    await b.waitForFunction(() => window.ZorvenAccount?.signedIn());
+    await stub.restart();
+    await a.reload();
+    await pageReady(a);
+    await a.waitForFunction(() => window.ZorvenAccount?.signedIn());
+    expect(await a.evaluate(() => window.ZorvenAccount?.user()?.email)).toBe('ani@example.am');
+    expect(errors).toEqual([]);
+  });
+});
