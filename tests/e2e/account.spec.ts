@@ -322,3 +322,178 @@ test.describe('recovery, providers and tokens', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('the window rule', () => {
+  const state = (page: Page) => page.evaluate(() => history.state as unknown);
+  const question = (page: Page) => page.locator('.au-conf');
+
+  test('Back, Escape, ✕ and the backdrop close; an edited window asks first', async ({ page, errors }) => {
+    await open(page);
+    await page.evaluate(() => history.replaceState({ base: 1 }, ''));
+    const base = await historyLength(page);
+    const openSignIn = async () => {
+      await page.evaluate(() => window.ZorvenAccount?.open());
+      await expect(win(page)).toBeVisible();
+      await expect.poll(() => state(page)).toEqual({ au: 1 });
+    };
+    const closers: Array<[string, () => Promise<void>]> = [
+      ['Back', () => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['✕', () => win(page).getByRole('button', { name: 'Close' }).click()],
+      ['the backdrop', () => page.mouse.click(5, 400)],
+    ];
+    for (const [what, close] of closers) {
+      await openSignIn();
+      await close();
+      await expect(win(page), what).toHaveCount(0);
+      await expect.poll(() => state(page), what).toEqual({ base: 1 });
+    }
+    expect(await historyLength(page)).toBe(base + 1);
+
+    // Typed into: ✕ asks; Keep editing keeps all.
+    await openSignIn();
+    await win(page).getByLabel('Email').fill('ani@');
+    await win(page).getByRole('button', { name: 'Close' }).click();
+    await expect(question(page)).toBeVisible();
+    await expect(question(page).getByRole('button', { name: 'Keep editing' })).toBeFocused();
+    await page.screenshot({ path: 'test-results/screens/account-discard-1280.png' });
+    await question(page).getByRole('button', { name: 'Keep editing' }).click();
+    await expect(question(page)).toHaveCount(0);
+    await expect(win(page).getByLabel('Email')).toHaveValue('ani@');
+    // Escape while asking removes only the question; a second Escape asks again.
+    await page.keyboard.press('Escape');
+    await expect(question(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(question(page)).toHaveCount(0);
+    await expect(win(page)).toBeVisible();
+    // Back on the edited window keeps it, with its entry, and asks; Close removes both.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(question(page)).toBeVisible();
+    await expect.poll(() => state(page)).toEqual({ au: 1 });
+    await question(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(win(page)).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+
+    // Changing the language inside repaints the same screen, empty, with the one entry.
+    await openSignIn();
+    await win(page).getByRole('tab', { name: 'Sign up' }).click();
+    await win(page).getByLabel('Email').fill('ani@example.am');
+    await win(page).locator('.au-lang-sel').selectOption('ru');
+    await expect(win(page).getByRole('heading')).toHaveText('Создать аккаунт');
+    await expect(win(page).locator('#au-f-email')).toHaveValue('');
+    expect(await state(page)).toEqual({ au: 1 });
+    // A second opening while it shows keeps the entry, and the later action is the one run.
+    await page.evaluate(() => {
+      const w = window as unknown as { __ran: string[] };
+      w.__ran = [];
+      window.ZorvenAccount?.open(() => w.__ran.push('first'));
+      window.ZorvenAccount?.open(() => w.__ran.push('second'));
+    });
+    await expect(win(page)).toHaveCount(1);
+    expect(await historyLength(page)).toBe(base + 1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  test('sheets of uiModal: rebuilt in place, closed by code, one closed and one opened in a step', async ({
+    page,
+    errors,
+  }) => {
+    await open(page);
+    await page.evaluate(() => history.replaceState({ base: 1 }, ''));
+    const sheet = (id: string) => page.locator(`#${id}.show`);
+    const fill = (id: string) =>
+      page.evaluate((sid) => {
+        const ov = window.uiModal?.(sid);
+        const body = ov?.querySelector('.as-body');
+        const input = document.createElement('input');
+        const search = document.createElement('input');
+        search.type = 'search';
+        input.className = 'field';
+        search.className = 'find';
+        body?.append(input, search);
+        const title = ov?.querySelector('.as-title');
+        if (title) title.textContent = sid;
+      }, id);
+    await fill('editSheet');
+    await expect(sheet('editSheet')).toBeVisible();
+    await expect(sheet('editSheet').locator('.as-title')).toHaveText('editSheet');
+    expect(await state(page)).toEqual({ au: 1 });
+    // typing in a search field is no edit: uiClose closes without asking
+    await sheet('editSheet').locator('.find').fill('arm');
+    await page.evaluate(() => window.uiClose?.(document.getElementById('editSheet')));
+    await expect(sheet('editSheet')).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+
+    // typed: asks; rebuilt while shown: no longer edited, no new entry
+    await fill('editSheet');
+    await sheet('editSheet').locator('.field').fill('x');
+    await page.evaluate(() => window.uiClose?.(document.getElementById('editSheet')));
+    await expect(question(page)).toBeVisible();
+    await question(page).getByRole('button', { name: 'Keep editing' }).click();
+    await fill('editSheet');
+    await page.evaluate(() => window.uiClose?.(document.getElementById('editSheet')));
+    await expect(sheet('editSheet')).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+
+    // The account window closed by code and the Saved window opened in the same step.
+    await fill('acctSheet');
+    await page.evaluate(() => {
+      document.getElementById('acctSheet')?.classList.remove('show');
+      window.uiModal?.('savedSheet');
+    });
+    await expect(sheet('savedSheet')).toBeVisible();
+    await expect(sheet('acctSheet')).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ au: 1 });
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(sheet('savedSheet')).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+    // one overlay per id for the page's life
+    expect(await page.locator('#acctSheet, #savedSheet, #editSheet').count()).toBe(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('over the place card: Escape closes the top window only; the card closed and sign-in opened in one step', async ({
+    page,
+    errors,
+  }) => {
+    await open(page);
+    await page.waitForFunction(() => typeof window.pcardOpen === 'function' && document.readyState === 'complete');
+    await page.evaluate(() => history.replaceState({ base: 1 }, ''));
+    const place = await page.evaluate(async () => {
+      const res = await fetch('/api/v2/orgs/search?id=10001&limit=1');
+      return ((await res.json()) as { results: unknown[] }).results[0];
+    });
+    await page.evaluate((p) => window.pcardOpen?.(p as never), place);
+    await expect.poll(() => page.evaluate(() => (history.state as { pc?: number } | null)?.pc)).toBe(1);
+
+    // a window over the open card (as fix mode puts one): one Escape closes only the window
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await expect.poll(() => state(page)).toEqual({ au: 1 });
+    await page.keyboard.press('Escape');
+    await expect(win(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.pcardState?.())).not.toBe('closed');
+    await expect.poll(() => page.evaluate(() => (history.state as { pc?: number } | null)?.pc)).toBe(1);
+    // and Back with the window over the card closes the window, then the card
+    await page.evaluate(() => window.ZorvenAccount?.open());
+    await expect.poll(() => state(page)).toEqual({ au: 1 });
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(win(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.pcardState?.())).not.toBe('closed');
+
+    // The card's Edit road: the card closes with its own Back and sign-in opens in the same step.
+    await page.evaluate(() => {
+      window.pcardClose?.();
+      window.ZorvenAccount?.open();
+    });
+    await expect.poll(() => state(page)).toEqual({ au: 1 });
+    await expect(win(page)).toBeVisible();
+    expect(await page.evaluate(() => window.pcardState?.())).toBe('closed');
+    // its one entry lies right on the page's own: the card's is gone
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(win(page)).toHaveCount(0);
+    await expect.poll(() => state(page)).toEqual({ base: 1 });
+    expect(errors).toEqual([]);
+  });
+});
