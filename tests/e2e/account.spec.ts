@@ -3,25 +3,21 @@
 // trip, Google through a routed client script, tokens in the address, two tabs, and a stand-in
 // restart. Every request goes to the stand-in's real account service on its store.
 import type { Page, BrowserContext } from '@playwright/test';
-import { test, expect, pageReady, googleCredential, GOOGLE_CLIENT_ID } from './fixtures';
-import type { StandIn } from '../../server/app';
-
-const PASSWORD = 'correct horse';
+import {
+  test,
+  expect,
+  pageReady,
+  googleCredential,
+  registerAccount as register,
+  signInThroughWindow,
+  GOOGLE_CLIENT_ID,
+  TEST_PASSWORD as PASSWORD,
+} from './fixtures';
 
 async function open(page: Page, query = '?view=2d&lang=en'): Promise<void> {
   await page.goto(query);
   await pageReady(page);
   await page.waitForFunction(() => !!window.ZorvenAccount);
-}
-
-/** An account made straight at the stand-in; its token. */
-async function register(stub: StandIn, email: string, name?: string, password = PASSWORD): Promise<string> {
-  const res = await fetch(`${stub.url}/api/v2/auth/register`, {
-    method: 'POST',
-    body: JSON.stringify(name ? { email, password, name } : { email, password }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { token: string }).token;
 }
 
 const win = (page: Page) => page.locator('#auOv');
@@ -66,14 +62,6 @@ async function routeGoogle(context: BrowserContext | Page, credential: string): 
       })();`,
     }),
   );
-}
-
-async function signInThroughWindow(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.evaluate(() => window.ZorvenAccount?.open());
-  await win(page).getByLabel('Email').fill(email);
-  await win(page).getByLabel('Password', { exact: true }).fill(password);
-  await win(page).getByRole('button', { name: 'Sign in', exact: true }).last().click();
-  await expect(win(page)).toHaveCount(0);
 }
 
 for (const size of [
@@ -221,7 +209,9 @@ test.describe('recovery, providers and tokens', () => {
     await recordAuth(page);
     await open(page);
     await page.evaluate(() => window.ZorvenAccount?.open());
-    await win(page).getByRole('button', { name: /Sign in with OpenStreetMap/ }).click();
+    await win(page)
+      .getByRole('button', { name: /Sign in with OpenStreetMap/ })
+      .click();
     await page.waitForURL(/\/stand-in\/osm\/authorize/);
     await page.getByLabel('Your OpenStreetMap name').fill('Mapper <b>');
     await page.getByRole('button', { name: 'Allow' }).click();
@@ -239,7 +229,9 @@ test.describe('recovery, providers and tokens', () => {
     await page.evaluate(() => window.ZorvenAccount?.logout());
     await page.keyboard.press('Escape');
     await page.evaluate(() => window.ZorvenAccount?.open());
-    await win(page).getByRole('button', { name: /Sign in with OpenStreetMap/ }).click();
+    await win(page)
+      .getByRole('button', { name: /Sign in with OpenStreetMap/ })
+      .click();
     await page.waitForURL(/\/stand-in\/osm\/authorize/);
     await page.getByRole('button', { name: 'Deny' }).click();
     await page.waitForURL(/\/map\/\?view=2d&lang=en$/);
@@ -274,7 +266,7 @@ test.describe('recovery, providers and tokens', () => {
     expect(gsi[0]).toEqual(['init', GOOGLE_CLIENT_ID]);
     expect(gsi[1]).toEqual([
       'render',
-      { theme: 'outline', size: 'large', width: expect.any(Number) as number, locale: 'en' },
+      { theme: 'outline', size: 'large', width: expect.any(Number) as unknown as number, locale: 'en' },
     ]);
     expect((gsi[1] as [string, { width: number }])[1].width).toBeLessThanOrEqual(360);
 
@@ -459,7 +451,9 @@ test.describe('the window rule', () => {
     errors,
   }) => {
     await open(page);
-    await page.waitForFunction(() => typeof window.pcardOpen === 'function' && document.readyState === 'complete');
+    await page.waitForFunction(
+      () => typeof window.pcardOpen === 'function' && document.readyState === 'complete',
+    );
     await page.evaluate(() => history.replaceState({ base: 1 }, ''));
     const place = await page.evaluate(async () => {
       const res = await fetch('/api/v2/orgs/search?id=10001&limit=1');

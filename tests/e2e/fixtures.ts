@@ -81,3 +81,34 @@ export { expect };
 export async function pageReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.showToast === 'function');
 }
+
+export const TEST_PASSWORD = 'correct horse';
+
+/** An account made straight at the stand-in; answers its token. */
+export async function registerAccount(
+  stub: StandIn,
+  email: string,
+  name?: string,
+  password = TEST_PASSWORD,
+): Promise<string> {
+  const res = await fetch(`${stub.url}/api/v2/auth/register`, {
+    method: 'POST',
+    body: JSON.stringify(name ? { email, password, name } : { email, password }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Signs in as a user does: the sign-in window, e-mail and password, until it has closed. */
+export async function signInThroughWindow(
+  page: Page,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<void> {
+  await page.evaluate(() => window.ZorvenAccount?.open());
+  const win = page.locator('#auOv');
+  await win.getByLabel('Email').fill(email);
+  await win.getByLabel('Password', { exact: true }).fill(password);
+  await win.getByRole('button', { name: 'Sign in', exact: true }).last().click();
+  await expect(win).toHaveCount(0);
+}
