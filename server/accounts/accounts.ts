@@ -78,9 +78,14 @@ export function validEmail(email: string): boolean {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
+/** Whether the text holds a control character (or a line or paragraph separator). */
+export function hasControl(text: string): boolean {
+  return CONTROL.test(text);
+}
+
 /** A name a user may carry: at most 100 characters, no control characters. */
 export function validName(name: string): boolean {
-  return name.length <= NAME_MAX && !CONTROL.test(name);
+  return name.length <= NAME_MAX && !hasControl(name);
 }
 
 const SCHEMA = `

@@ -4,8 +4,16 @@
 // and reset links never reach the console; mails go to the outbox beside the store.
 import crypto from 'node:crypto';
 import type { Route, ServerContext, StubRequest } from '../app';
-import { normalEmail, validEmail, validName, EMAIL_MAX, NAME_MAX, type Accounts } from '../accounts/accounts';
-import { Refusal, Reply, answering, jsonObject, limit, signedIn, text } from '../accounts/http';
+import {
+  hasControl,
+  normalEmail,
+  validEmail,
+  validName,
+  EMAIL_MAX,
+  NAME_MAX,
+  type Accounts,
+} from '../accounts/accounts';
+import { BODY_MAX, Refusal, Reply, answering, jsonObject, limit, signedIn, text } from '../accounts/http';
 import {
   PASSWORD_MAX,
   PASSWORD_MIN,
@@ -45,17 +53,13 @@ CREATE TABLE IF NOT EXISTS oauth_codes (
 const sha256 = (v: string) => crypto.createHash('sha256').update(v).digest('base64url');
 const secret = () => crypto.randomBytes(32).toString('base64url');
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
 /**
  * A `next` that stays on this site: a path with one leading `/` (not `//` or `/\`, which browsers
  * read as another host), no scheme, no backslash, no control character; its fragment is dropped.
  */
 export function safeNext(next: unknown): string | null {
   if (typeof next !== 'string' || !next || next.length > NEXT_MAX) return null;
-  if (!next.startsWith('/') || next.startsWith('//') || next.includes('\\') || CONTROL.test(next))
-    return null;
+  if (!next.startsWith('/') || next.startsWith('//') || next.includes('\\') || hasControl(next)) return null;
   const hash = next.indexOf('#');
   const path = hash >= 0 ? next.slice(0, hash) : next;
   try {
@@ -75,7 +79,7 @@ function password(body: Record<string, unknown>): string {
 }
 
 function formBody(req: StubRequest): URLSearchParams {
-  if (req.body.length > 64 * 1024) throw new Refusal(413, 'body too large');
+  if (req.body.length > BODY_MAX) throw new Refusal(413, 'body too large');
   return new URLSearchParams(req.body.toString('utf8'));
 }
 

@@ -4,6 +4,7 @@
 // The token is read from storage at every use: another tab's sign-in or sign-out counts at once.
 import type { AccountUser } from '../core/types';
 import type { SettingsStore } from '../core/storage';
+import type { ZorvenAccountApi } from '../core/bridge';
 import { TOKEN_KEY, dueForRenewal } from './token';
 
 export const API_BASE = '/api/v2/auth';
@@ -33,12 +34,7 @@ export interface ClientDeps {
 }
 
 export interface AccountClient {
-  api(
-    method: string,
-    path: string,
-    body?: unknown,
-    headers?: Record<string, string>,
-  ): Promise<Record<string, unknown>>;
+  api: ZorvenAccountApi['api'];
   token(): string | null;
   user(): AccountUser | null;
   signedIn(): boolean;

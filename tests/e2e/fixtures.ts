@@ -67,6 +67,12 @@ export const test = base.extend<{ stub: StandIn; errors: string[] }, { server: S
     server.reset();
   },
   baseURL: async ({ stub }, use) => use(`${stub.url}/map/`),
+  // Nothing leaves the machine: Google's sign-in script fails to load unless a test routes it
+  // to a client of its own (page routes come first).
+  context: async ({ context }, use) => {
+    await context.route('https://accounts.google.com/**', (route) => route.abort());
+    await use(context);
+  },
   /** uncaught errors of the page, collected for the test to check */
   errors: async ({ page }, use) => {
     const errors: string[] = [];
