@@ -16,6 +16,7 @@ import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
+import { startAccount } from './account/account';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -33,6 +34,8 @@ const modules: PageModule[] = [
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
 ];
 
 startModules(modules);
