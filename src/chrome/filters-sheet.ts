@@ -5,7 +5,8 @@
 import { el, nodeFromMarkup, trusted } from '../core/dom';
 import { emit, on } from '../core/bridge';
 import { countryOptions } from '../places/areas';
-import { chromeText, cityControl } from '../places/city-control';
+import { cityControl } from '../places/city-control';
+import { chromeText, mediaMatches as matches } from '../places/ui-text';
 import { createShell, viewSelects, type SheetFrame } from '../places/filters-shell';
 import { fillSelect } from '../places/select-fill';
 
@@ -36,14 +37,6 @@ export function closeAll(except?: PopupName): void {
   if (except !== 'layers')
     for (const panel of Array.from(document.querySelectorAll('.layers-ctrl.open')))
       panel.classList.remove('open');
-}
-
-function matches(query: string): boolean {
-  try {
-    return window.matchMedia(query).matches;
-  } catch {
-    return false;
-  }
 }
 
 const is3d = () => document.body.classList.contains('d3active');

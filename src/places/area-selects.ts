@@ -8,7 +8,7 @@ import { viewFor, cycleFace } from '../core/texts';
 import { on } from '../core/bridge';
 import { setText } from '../core/dom';
 import type { Settlement } from '../core/types';
-import { areaName, countryOptions, marzOptions, type Option } from './areas';
+import { areaName, byKey, countryOptions, marzOptions, type Option } from './areas';
 import { fillSelect } from './select-fill';
 import { updateFavLabel } from './favourites';
 
@@ -41,10 +41,6 @@ export function categoryOptions(p: Page2dScope): Option[] {
     { value: '', text: p.tr('all_categories') },
     ...p.cats.keys.map((key) => ({ value: key, text: categoryText(p, key) })),
   ];
-}
-
-function byKey<T extends { key: string }>(list: readonly T[] | undefined, key: string): T | undefined {
-  return key ? list?.find((r) => r.key === key) : undefined;
 }
 
 function idxText(p: Page2dScope, key: string): string | undefined {

@@ -5,36 +5,11 @@ import { emit } from '../core/bridge';
 import type { Page2dScope } from '../core/scope';
 import type { Settlement } from '../core/types';
 import { COUNTRY_ROWS, MARZ_TABLE, builtInTowns } from './areas-data';
-import {
-  areaName,
-  cityLabel,
-  cityList,
-  gnKey,
-  kindWordKey,
-  marzCountry,
-  mergeSettlements,
-  type CityUI,
-} from './areas';
+import { areaName, cityLabel, cityList, gnKey, marzCountry, mergeSettlements, type CityUI } from './areas';
+import { kindWord, uiLang } from './ui-text';
 
 /** The settlements file, beside the page. */
 export const SETTLEMENTS_URL = 'places_settlements.json';
-
-/** The kind word of a settlement in the interface language, empty when no dictionary has it. */
-function kindWord(city: Settlement): string {
-  try {
-    return window.ZI18N.t('chrome', kindWordKey(city)) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function uiLang(p: Page2dScope): string {
-  try {
-    return window.ZI18N.lang();
-  } catch {
-    return p.lang;
-  }
-}
 
 /** Publishes the catalogue: lists, the settlement-type choice and the naming operations. */
 export function areaCatalogue(p: Page2dScope): void {
@@ -50,7 +25,7 @@ export function areaCatalogue(p: Page2dScope): void {
   window._gnKey = (kind, key, def) => gnKey(marzes, cities, kind, key, def, p.lang);
   window._cityUI = ui;
   window._cityList = (marz, lang) => cityList(cities, marz ?? '', lang ?? p.lang, window._cityUI ?? ui);
-  window._cityLabel = (city) => cityLabel(city, uiLang(p), kindWord(city));
+  window._cityLabel = (city) => cityLabel(city, uiLang(), kindWord(city));
 }
 
 export interface MergeDeps {

@@ -177,6 +177,11 @@ export function countryOptions(countries: readonly Country[], lang: string, all:
   return [{ value: '', text: all }, ...countries.map((c) => ({ value: c.key, text: areaName(c, lang) }))];
 }
 
+/** The record of a key in a list; none for the empty key ("all"). */
+export function byKey<T extends { key: string }>(list: readonly T[] | undefined, key: string): T | undefined {
+  return key ? list?.find((r) => r.key === key) : undefined;
+}
+
 /** A box that a map can be fitted to: four finite numbers. */
 export function validBox(b: unknown): b is AreaBox {
   return Array.isArray(b) && b.length === 4 && b.every(finite);

@@ -3,15 +3,7 @@
 // 3D switch always show the same choice.
 import { el } from '../core/dom';
 import { emit, on } from '../core/bridge';
-
-/** The `chrome` text of a key in the interface language (then English, Russian), else the key. */
-export function chromeText(key: string): string {
-  try {
-    return window.ZI18N.t('chrome', key) || key;
-  } catch {
-    return key;
-  }
-}
+import { chromeText } from './ui-text';
 
 /**
  * Builds the switch before `before` inside `group`; `rebuild` refills that view's settlement

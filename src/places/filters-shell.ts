@@ -5,7 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { el, replaceChildren, setText } from '../core/dom';
 import type { Place } from '../core/types';
-import { chromeText } from './city-control';
+import { catLabel, chromeText, idxText, mediaMatches } from './ui-text';
 import { badgeCount, nearestFirst, resultText, toggledCats } from './filters-logic';
 import { iconOf } from './place-text';
 
@@ -41,25 +41,7 @@ function value(id: string): string {
   return (document.getElementById(id) as HTMLSelectElement | null)?.value ?? '';
 }
 
-function idxText(key: string): string {
-  return window.tr?.(key) ?? key;
-}
-
-function catLabel(key: string): string {
-  try {
-    return window.ZI18N.t('cats', key) || key;
-  } catch {
-    return key;
-  }
-}
-
-function phone(): boolean {
-  try {
-    return window.matchMedia(PHONE).matches;
-  } catch {
-    return false;
-  }
-}
+const phone = () => mediaMatches(PHONE);
 
 /** Sets or clears a class only when it differs: a needless change would still wake class watchers. */
 function setClass(node: Element | null | undefined, cls: string, on: boolean): void {

@@ -11,7 +11,7 @@ import { pageTimers } from '../core/toast';
 import type { FiltersSheetRecord, ZorvenFiltersApi } from '../core/bridge';
 import type { AreaBox, Place, Settlement } from '../core/types';
 import { areaName, cityLabel, kindOf, marzOptions, type Option } from './areas';
-import { chromeText } from './city-control';
+import { catLabel, chromeText, kindWord, uiLang as lang } from './ui-text';
 import { createRecount, type Answer } from './filters-count';
 import {
   allAreas,
@@ -48,36 +48,10 @@ function catalogue(): Catalogue {
   return { countries: window._COUNTRIES ?? [], marzes: window._MARZES ?? [], cities: window._CITIES ?? [] };
 }
 
-function lang(): string {
-  try {
-    return window.ZI18N.lang();
-  } catch {
-    return 'en';
-  }
-}
-
-function catLabel(key: string): string {
-  try {
-    return window.ZI18N.t('cats', key) || key;
-  } catch {
-    return key;
-  }
-}
-
-function kindWord(t: 'c' | 'v' | 'd'): string {
-  try {
-    return (
-      window.ZI18N.t('chrome', t === 'v' ? 'c_village_t' : t === 'd' ? 'c_district_t' : 'c_town_t') ?? ''
-    );
-  } catch {
-    return '';
-  }
-}
-
 export function areaTitle(area: Area): string {
   if (!isSettlement(area)) return areaName(area.o, lang());
   const city = area.o as Settlement;
-  return window._cityLabel?.(city) ?? cityLabel(city, lang(), kindWord(kindOf(city)));
+  return window._cityLabel?.(city) ?? cityLabel(city, lang(), kindWord(city));
 }
 
 export function areaSub(area: Area): string {
@@ -217,7 +191,7 @@ export function startFilters(): void {
     for (const level of ['city', 'village'] as const) {
       const want = level === 'city' ? 'c' : 'v';
       fill(level, `${l}|${marz}|${cat.cities.length}`, () => {
-        const word = kindWord(want);
+        const word = kindWord({ t: want });
         const out: Option[] = [{ value: '', text: chromeText(LEVEL_CAPTION[level]) }];
         for (const c of cat.cities)
           if (kindOf(c) === want && (!marz || c.marz === marz))

@@ -12,6 +12,7 @@ import type { Place } from '../core/types';
 import { addBatch, createClusterGroup, retireGroup, settleGroup } from './cluster';
 import { createIconMaker, PIN_LARGE, PIN_SMALL } from './pins';
 import { pickInLang } from './place-text';
+import { byKey } from './areas';
 import {
   addInChunks,
   CHUNK_SIZE,
@@ -170,10 +171,6 @@ function markerOf(st: MarkersState, place: Place): Leaflet.Marker {
 
 function selectValue(p: Page2dScope, id: string): string {
   return p.$<HTMLSelectElement>(id)?.value ?? '';
-}
-
-function byKey<T extends { key: string }>(list: readonly T[] | undefined, key: string): T | undefined {
-  return key ? list?.find((r) => r.key === key) : undefined;
 }
 
 /** The marker render and the shown-places counter. */

@@ -6,7 +6,8 @@ import type { Map as MapLibreMap, GeoJSONSource } from 'maplibre-gl';
 import { emit, on } from '../core/bridge';
 import { settings } from '../core/storage';
 import type { Place, Settlement } from '../core/types';
-import { cityLabel, kindWordKey, type Option } from './areas';
+import { byKey, cityLabel, type Option } from './areas';
+import { catLabel, idxText as tr, kindWord, uiLang as lang } from './ui-text';
 import { fillSelect } from './select-fill';
 import { CAT_CLR, catOptions, fitPlan, filter3dPlan, FIT_MS, placeFeatures } from './places3d-plan';
 
@@ -15,30 +16,6 @@ export const PLACE_SOURCE = 'pois3d';
 
 const $ = (id: string) => document.getElementById(id) as HTMLSelectElement | HTMLInputElement | null;
 const value = (id: string) => $(id)?.value ?? '';
-
-function tr(key: string): string {
-  return window.tr?.(key) ?? key;
-}
-
-function lang(): string {
-  try {
-    return window.ZI18N.lang();
-  } catch {
-    return 'en';
-  }
-}
-
-function catLabel(key: string): string {
-  try {
-    return window.ZI18N.t('cats', key) || key;
-  } catch {
-    return key;
-  }
-}
-
-function byKey<T extends { key: string }>(list: readonly T[] | undefined, key: string): T | undefined {
-  return key ? list?.find((r) => r.key === key) : undefined;
-}
 
 /** Shows or hides the two place layers by the stored places setting; a layer missing is no error. */
 export function apply3dPlaces(): void {
@@ -78,8 +55,7 @@ export function rebuildCities3d(): void {
   if (!select) return;
   const l = lang();
   const list: Settlement[] = window._cityList?.(value('f3d-marz'), l) ?? [];
-  const label =
-    window._cityLabel ?? ((c: Settlement) => cityLabel(c, l, window.ZI18N.t('chrome', kindWordKey(c)) ?? ''));
+  const label = window._cityLabel ?? ((c: Settlement) => cityLabel(c, l, kindWord(c)));
   fillSelect(
     select,
     [{ value: '', text: tr('all_cities') }, ...list.map((c) => ({ value: c.key, text: label(c) }))],
