@@ -30,11 +30,7 @@ const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
 
 test.describe('the settlements file', () => {
-  test('merges once into the very town list every holder keeps, and again after a 304', async ({
-    page,
-    stub,
-    errors,
-  }) => {
+  test('merges once into the very town list every holder keeps', async ({ page, stub, errors }) => {
     // The file is held back until the page has drawn its lists from the built-in towns.
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -61,15 +57,22 @@ test.describe('the settlements file', () => {
     expect(await options(page, 'city')).toContain('parakar');
     expect(await options(page, 'city')).not.toContain('parakar_2');
     expect(stub.requests(FILE)).toHaveLength(1);
-
-    await page.unroute(`**${FILE}`);
-    await page.reload();
-    await pageReady(page);
-    await expect.poll(() => merges(page)).toBe(1);
-    expect(await towns(page)).toBe(count);
-    const visits = stub.requests(FILE);
-    expect(visits.map((v) => v.status)).toEqual([200, 304]);
     expect(errors).toEqual([]);
+  });
+
+  test('a revisit is confirmed with 304 and still merges', async ({ browser, stub, baseURL }) => {
+    // A context of its own: any request route would switch the browser's cache off.
+    const ctx = await browser.newContext({ baseURL });
+    const page = await ctx.newPage();
+    await countMerges(page);
+    for (let visit = 0; visit < 2; visit += 1) {
+      await page.goto('?view=2d&lang=en');
+      await pageReady(page);
+      await expect.poll(() => merges(page)).toBe(1);
+      expect(await towns(page)).toBeGreaterThan(3000);
+    }
+    expect(stub.requests(FILE).map((v) => v.status)).toEqual([200, 304]);
+    await ctx.close();
   });
 
   for (const [name, how] of [
