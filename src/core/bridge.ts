@@ -118,7 +118,9 @@ export interface ZorvenSurfaceApi {
   /** the surface under a point on the vector maps shown, or null */
   at(point: LatLngLike): 'paved' | 'unpaved' | null;
   /** scans a line for unpaved runs; null when it is too long to scan */
-  scan(coords: ReadonlyArray<[number, number]>): Promise<{ m: number; runs: Array<Array<[number, number]>> } | null>;
+  scan(
+    coords: ReadonlyArray<[number, number]>,
+  ): Promise<{ m: number; runs: Array<Array<[number, number]>> } | null>;
   /** scans the selected route of the record and marks its unpaved runs */
   mark(): void;
   /** removes the unpaved overlay from both maps */
