@@ -561,6 +561,9 @@ declare global {
     navStepText?: Fn<[step: RouteStep], string>;
     navVoiceText?: Fn<[...args: unknown[]], string>;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
+    /** the position finder's banner in its failure state, with Retry when an action is given */
+    geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
+    geoHide?: Fn;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
 
