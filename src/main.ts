@@ -5,6 +5,7 @@ import { startModules, type PageModule } from './core/loader';
 import { startPalette } from './core/palette';
 import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
+import { startSurface } from './routing/surface-page';
 import { startRoadObj } from './core/roadobj';
 import { startRelief } from './core/relief';
 import { startListNav } from './core/listnav';
@@ -20,6 +21,8 @@ const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
   { tag: 'basemaps', start: startBase },
   { tag: 'icons', start: startIcons },
+  // Before the maps are built, so the first style already carries the unpaved-road layer.
+  { tag: 'surface', start: startSurface },
   { tag: 'roadobj', start: startRoadObj },
   { tag: 'relief', start: startRelief },
   { tag: 'listnav', start: startListNav },

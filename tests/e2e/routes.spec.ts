@@ -52,6 +52,7 @@ test.describe('routes on a phone', () => {
   }) => {
     await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
     await open(page);
+    await page.evaluate(() => localStorage.removeItem('road_pref'));
     const before = await view(page);
 
     await page.locator('#q').fill('opera');
@@ -96,11 +97,24 @@ test.describe('routes on a phone', () => {
     ).toBe(true);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
 
-    // Share: the link goes to the clipboard, from the own position, with the selected route.
+    // No motorways: the newest request goes out again with the exclusion; the badge ends the summary.
+    const prefs = page.locator('#routePref .rt-chip');
+    await expect(prefs).toHaveText(['Dirt roads allowed (4×4)', 'No motorways']);
+    await expect(prefs.first()).toHaveClass(/\bon\b/);
+    await prefs.nth(1).click();
+    await expect(prefs.nth(1)).toHaveClass(/\bon\b/);
+    await expect(page.locator('#routeInfo')).toHaveText(/^🧭 \d+\.\d km · \d+ min · 🚫🛣$/);
+    expect(stub.requests(/^\/route\/v1\//).map((r) => r.url.endsWith('&exclude=motorway'))).toEqual([
+      false,
+      true,
+    ]);
+
+    // Share: the link goes to the clipboard, from the own position.
     await page.locator('#routeShare').click();
     await expect(page.locator('#toast')).toHaveText('🔗 Route link copied');
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toMatch(new RegExp(`/map/\\?route=me;40\\.\\d{6},44\\.\\d{6}&alt=${grey.other}$`));
+    const sel = await page.evaluate(() => window._rt!.sel);
+    expect(link).toMatch(new RegExp(`/map/\\?route=me;40\\.\\d{6},44\\.\\d{6}${sel ? `&alt=${sel}` : ''}$`));
 
     // GPX: a valid GPX 1.1 file named by the date.
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#routeGpx').click()]);
@@ -121,6 +135,78 @@ test.describe('routes on a phone', () => {
     expect(back.zoom).toBe(beforeRoute.zoom);
     expect(Math.abs(back.lat - beforeRoute.lat) + Math.abs(back.lng - beforeRoute.lng)).toBeLessThan(1e-4);
     expect(before.zoom).toBeLessThanOrEqual(beforeRoute.zoom);
+    expect(errors).toEqual([]);
+  });
+
+  test('a route along a track shows the dirt-road warning and the dashed overlay', async ({
+    page,
+    errors,
+  }) => {
+    await open(page);
+    // The summit track of Aragats, which the route reaches over the Aragats road.
+    await page.evaluate(() =>
+      window.routeToTarget?.({ lat: 40.505, lon: 44.198, name: 'Aragats summit' }, false),
+    );
+    const warn = page.locator('#routeWarn');
+    await expect(warn).toBeVisible();
+    await expect(warn).toHaveText(/^⚠ \d+\.\d km of dirt road on the route$/);
+    const unp = await page.evaluate(() => window._rt?.unp?.m ?? 0);
+    expect(unp).toBeGreaterThan(2000);
+    const dashed = page.locator('path[stroke-dasharray="9 6"]');
+    await expect(dashed.first()).toHaveAttribute('stroke', '#b8742a');
+    await settled(page);
+    await page.screenshot({ path: 'test-results/screens/route-unpaved-390.png' });
+
+    // Walking: the overlay and the warning go.
+    await page.locator('#routeMode').click();
+    await expect(page.locator('#routeMode')).toHaveText('🚶');
+    await expect.poll(() => page.evaluate(() => window._rt?.routes.length ?? 0)).toBeGreaterThan(0);
+    await expect(page.locator('#routePref .rd-box')).toBeHidden();
+    await expect(warn).toBeHidden();
+    await expect(page.locator('path[stroke-dasharray="9 6"]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a refused position', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('shows the banner with the reason, the guidance note and Retry; Retry once allowed builds the route', async ({
+    page,
+    context,
+    stub,
+    errors,
+  }) => {
+    await context.clearPermissions();
+    await open(page);
+    // The point buttons as "What's here" offers them under an address.
+    await page.evaluate(() => {
+      const host = document.createElement('div');
+      host.id = 'probe';
+      host.style.cssText =
+        'position:fixed;top:90px;left:10px;width:240px;z-index:3000;background:#fff;padding:8px';
+      host.append(window.routeButtons!(40.18425, 44.51812, 'Abovyan Street 12'));
+      document.body.append(host);
+    });
+    await page.locator('#probe .rt-go').click();
+    const banner = page.locator('#navGeo');
+    await expect(banner).toHaveClass('show err');
+    await expect(banner.locator('.ng-t')).toHaveText(
+      'Location access is blocked. Allow it for this site (lock icon in the address bar); on a phone also turn on location in system settings. Turn-by-turn guidance needs your location. You can still build a route from a chosen point.',
+    );
+    await expect(banner.locator('button')).toHaveText(['Retry', '✕']);
+    await page.screenshot({ path: 'test-results/screens/route-denied-1280.png' });
+    expect(stub.requests(/^\/route\/v1\//)).toHaveLength(0);
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HERE);
+    await banner.locator('button', { hasText: 'Retry' }).click();
+    await expect(banner).toBeHidden();
+    await expect.poll(() => stub.requests(/^\/route\/v1\//).length).toBe(1);
+    await expect.poll(() => page.evaluate(() => window._rt?.to.name)).toBe('Abovyan Street 12');
+    // wide screens leave the route to the planner's panel: the phone sheet stays hidden
+    await expect(page.locator('#routePanel')).toBeHidden();
+    await expect(page.locator('path.leaflet-interactive').first()).toBeVisible();
     expect(errors).toEqual([]);
   });
 });
