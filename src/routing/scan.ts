@@ -88,7 +88,10 @@ export function findRuns(pts: readonly P[], lines: readonly Line[]): ScanResult 
   if (!pts.length) return { m: 0, runs: [] };
   const cx = Math.cos((pts[0]![1] * Math.PI) / 180);
   const plane = (p: P): [number, number] => [p[0] * cx * RAD, p[1] * RAD];
-  const grid = new Map<string, Seg[]>();
+  // Cells keyed by a number (a latitude cell is under 150 000 either way, far below the factor):
+  // the scan tests nine cells for each of thousands of points.
+  const cellKey = (X: number, Y: number) => X * 4_194_304 + Y;
+  const grid = new Map<number, Seg[]>();
   for (const line of lines) {
     for (let i = 1; i < line.length; i++) {
       const a = line[i - 1]!;
@@ -102,7 +105,7 @@ export function findRuns(pts: readonly P[], lines: readonly Line[]): ScanResult 
       const y1 = Math.floor(Math.max(a[1], b[1]) / CELL_DEG);
       for (let X = x0; X <= x1; X++) {
         for (let Y = y0; Y <= y1; Y++) {
-          const key = `${X},${Y}`;
+          const key = cellKey(X, Y);
           const list = grid.get(key);
           if (list) list.push(seg);
           else grid.set(key, [seg]);
@@ -111,12 +114,13 @@ export function findRuns(pts: readonly P[], lines: readonly Line[]): ScanResult 
     }
   }
   const near = (p: P): boolean => {
+    if (!grid.size) return false;
     const [px, py] = plane(p);
     const X = Math.floor(p[0] / CELL_DEG);
     const Y = Math.floor(p[1] / CELL_DEG);
     for (let i = -1; i <= 1; i++) {
       for (let j = -1; j <= 1; j++) {
-        const list = grid.get(`${X + i},${Y + j}`);
+        const list = grid.get(cellKey(X + i, Y + j));
         if (list?.some((s) => distToSeg(px, py, s) < NEAR_M)) return true;
       }
     }

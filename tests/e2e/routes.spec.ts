@@ -88,6 +88,17 @@ test.describe('routes on a phone', () => {
       const box = document.getElementById('map')!.getBoundingClientRect();
       return { other, x: box.left + p.x, y: box.top + p.y };
     });
+    // While the planner waits for a tap on the map, the line hands it the point and selects nothing.
+    await page.evaluate(() => {
+      (window as unknown as { picked: unknown[] }).picked = [];
+      window._pickHook = (at) => (window as unknown as { picked: unknown[] }).picked.push(at);
+    });
+    await page.touchscreen.tap(grey.x, grey.y);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { picked: unknown[] }).picked.length))
+      .toBe(1);
+    expect(await page.evaluate(() => window._rt?.sel)).not.toBe(grey.other);
+    await page.evaluate(() => (window._pickHook = null));
     await page.touchscreen.tap(grey.x, grey.y);
     await expect.poll(() => page.evaluate(() => window._rt?.sel)).toBe(grey.other);
     await expect(chips.nth(grey.other)).toHaveClass(/\bon\b/);
@@ -96,6 +107,18 @@ test.describe('routes on a phone', () => {
       await page.evaluate(() => typeof window._roHit === 'number' && Date.now() - window._roHit < 5000),
     ).toBe(true);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+
+    // The casing follows the app theme without redrawing the lines.
+    const casings = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('path.leaflet-interactive, path')].map((p) => p.getAttribute('stroke')),
+      );
+    expect(await casings()).toContain('#FFFFFF');
+    await page.evaluate(() => window.setTheme?.('light'));
+    expect(await casings()).toContain('#0B1423');
+    expect(await casings()).not.toContain('#FFFFFF');
+    await page.evaluate(() => window.setTheme?.('dark'));
+    expect(await casings()).toContain('#FFFFFF');
 
     // No motorways: the newest request goes out again with the exclusion; the badge ends the summary.
     const prefs = page.locator('#routePref .rt-chip');
@@ -143,6 +166,30 @@ test.describe('routes on a phone', () => {
     errors,
   }) => {
     await open(page);
+    // The first vector style already carries the unpaved-road layer.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          let found = false;
+          window._mapL?.eachLayer((l) => {
+            const m = (
+              l as unknown as { getMaplibreMap?: () => { getLayer(id: string): unknown } }
+            ).getMaplibreMap?.();
+            if (m?.getLayer('surf-unp')) found = true;
+          });
+          return found;
+        }),
+      )
+      .toBe(true);
+    // Guidance's line before any route is one blue cased line; the route's paint replaces it.
+    const blue = page.locator('path[stroke="#1A73E8"]');
+    await page.evaluate(() =>
+      window.navDrawLine?.([
+        [44.5, 40.17],
+        [44.52, 40.19],
+      ]),
+    );
+    await expect(blue).toHaveCount(1);
     // The summit track of Aragats, which the route reaches over the Aragats road.
     await page.evaluate(() =>
       window.routeToTarget?.({ lat: 40.505, lon: 44.198, name: 'Aragats summit' }, false),
@@ -150,6 +197,7 @@ test.describe('routes on a phone', () => {
     const warn = page.locator('#routeWarn');
     await expect(warn).toBeVisible();
     await expect(warn).toHaveText(/^⚠ \d+\.\d km of dirt road on the route$/);
+    await expect(blue).toHaveCount(1);
     const unp = await page.evaluate(() => window._rt?.unp?.m ?? 0);
     expect(unp).toBeGreaterThan(2000);
     const dashed = page.locator('path[stroke-dasharray="9 6"]');
