@@ -5,22 +5,15 @@
 // accuracy accepting a fix up to a minute old: a desktop on Wi-Fi has no satellite fix. Only the
 // latest call may call back, show a failure or hide the banner. The device and the banner come in
 // as dependencies.
+import type { LocateOptions as BridgeLocateOptions, PositionLike } from '../core/bridge';
 
 export const FIRST_TRY: PositionOptions = { enableHighAccuracy: true, maximumAge: 5000, timeout: 8000 };
 export const SECOND_TRY: PositionOptions = { enableHighAccuracy: false, maximumAge: 60000, timeout: 10000 };
 /** The error code of a refused permission. */
 export const DENIED = 1;
 
-export interface Fix {
-  coords: {
-    latitude: number;
-    longitude: number;
-    accuracy: number;
-    speed?: number | null;
-    heading?: number | null;
-  };
-  timestamp?: number;
-}
+/** A position fix as the device gives it. */
+export type Fix = PositionLike;
 
 export interface FixError {
   code: number;
@@ -31,13 +24,8 @@ export interface GeolocationLike {
   getCurrentPosition(ok: (fix: Fix) => void, fail: (err: FixError) => void, opts: PositionOptions): void;
 }
 
-export interface LocateOptions {
-  /** no buttons that open the route planner */
-  noPlan?: boolean;
-  /** a `nav` text key appended to the failure reason */
-  note?: string;
-  onFail?: (err: unknown) => void;
-}
+/** `noPlan`: no buttons that open the route planner; `note`: a `nav` text key appended to the reason. */
+export type LocateOptions = BridgeLocateOptions;
 
 export interface BannerButton {
   key: 'g_pick' | 'g_addr' | 'g_retry' | 'close';

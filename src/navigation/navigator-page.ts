@@ -1,20 +1,12 @@
 // The navigator's first pieces on the page: the position finder with its banner, the map view
 // snapshot around a route, and the labels of the route sheet's Go, Share and Demo.
 import { byId, setText } from '../core/dom';
-import { viewFor } from '../core/texts';
+import { pageText } from '../routing/page-text';
 import { createBanner } from './banner';
 import { createLocator, type GeolocationLike } from './locate';
 import { restoreView, saveView, type ViewDeps } from './view';
 
-function navText(key: string): string {
-  try {
-    const t = viewFor(window.ZI18N.mod('nav'), window.ZI18N.lang())?.[key];
-    return t ? t : key;
-  } catch {
-    return key;
-  }
-}
-
+const navText = (key: string) => pageText('nav', key);
 function labelSheet(): void {
   setText(byId('routeShare'), `🔗 ${navText('rt_share')}`);
   setText(byId('routeGo'), `▶ ${navText('go')}`);

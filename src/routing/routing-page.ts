@@ -5,7 +5,6 @@ import type * as Leaflet from 'leaflet';
 import { byId, replaceChildren, setText } from '../core/dom';
 import { settings } from '../core/storage';
 import { pageOrigin } from '../core/site';
-import { viewFor } from '../core/texts';
 import type { Page2dScope } from '../core/scope';
 import type { Place, RouteRecord } from '../core/types';
 import {
@@ -21,6 +20,7 @@ import { mapFocus, pagePad } from './fit';
 import { directionsOrigin, outsideNavUrl, shareUrl } from './sheet-format';
 import { drawPosition, fillSheet, pointButtons, saveGpx, shareLink } from './sheet';
 import { profileOf } from './request';
+import { pageText as text } from './page-text';
 
 /** The painter's check that the 3D map still holds the route line, after each paint. */
 export const LINE_GUARD_MS = 800;
@@ -33,16 +33,6 @@ export interface RoutingPage {
 
 const body = () => document.body.classList;
 const shared = () => window as unknown as SharedValues;
-
-/** A text of a module in the current language (with the dictionaries' fall-backs), else the key. */
-function text(module: string, key: string): string {
-  try {
-    const t = viewFor(window.ZI18N.mod(module), window.ZI18N.lang())?.[key];
-    return t ? t : key;
-  } catch {
-    return key;
-  }
-}
 
 function lineGuard(): void {
   const restore = window._route3dRestore;

@@ -10,8 +10,8 @@ import { emit, type ZorvenSurfaceApi } from '../core/bridge';
 import { el, replaceChildren, setText } from '../core/dom';
 import { pageOrigin } from '../core/site';
 import { settings as pageSettings } from '../core/storage';
-import { viewFor } from '../core/texts';
 import { profileOf } from './request';
+import { pageText as text } from './page-text';
 import { createScanner } from './scan';
 import {
   createMarker,
@@ -41,15 +41,6 @@ type VectorMap = Pick<
 >;
 
 const profile = () => profileOf(window.navProfile);
-
-function text(module: string, key: string, fallback = key): string {
-  try {
-    const t = viewFor(window.ZI18N.mod(module), window.ZI18N.lang())?.[key];
-    return t ? t : fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 /** The vector maps of the page: the 3D map (shown or not), then those hosted in the 2D map. */
 function maps(): VectorMap[] {
