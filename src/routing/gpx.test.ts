@@ -43,7 +43,7 @@ const rec = (to: RoutePoint, via: RoutePoint[] = []): RouteRecord => ({
       },
       legs: [],
     },
-    { distance: 2, duration: 2, geometry: { type: 'LineString', coordinates: coords }, legs: [] },
+    { distance: 2, duration: 2, geometry: { type: 'LineString', coordinates: [...coords] }, legs: [] },
   ],
   sel: 1,
   from: null,
@@ -92,6 +92,15 @@ describe('the GPX file', () => {
     expect(validate(text)).toBe('');
     if (expected) expect(names(text)).toEqual(expected);
     else expect(text).toContain('<name>Tom &amp; &quot;Jerry&quot; &lt;Café&gt;</name>');
+  });
+
+  it('leaves out points whose coordinates are not numbers', () => {
+    const rt = rec({ lat: 40.19, lon: 44.52 });
+    rt.routes[1]!.geometry.coordinates.splice(1, 0, ['44"/><x/>' as unknown as number, 40.2]);
+    const text = gpxText(rt);
+    expect(validate(text)).toBe('');
+    expect(text).not.toContain('<x/>');
+    expect(text.match(/<trkpt /g)).toHaveLength(3);
   });
 
   it('is named by the UTC date', () => {

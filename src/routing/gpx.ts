@@ -23,13 +23,18 @@ const nameOf = (p: RoutePoint | null | undefined): string => {
   return typeof n === 'string' ? n : '';
 };
 
+/** A coordinate from the route service or a stop: only its number enters the file. */
+const coord = (v: unknown) => plainNumber(Number(v));
 const wpt = (lat: number, lon: number, name: string) =>
-  `<wpt lat="${plainNumber(lat)}" lon="${plainNumber(lon)}"><name>${xmlText(name)}</name></wpt>`;
+  `<wpt lat="${coord(lat)}" lon="${coord(lon)}"><name>${xmlText(name)}</name></wpt>`;
 
 /** The file's text, lines joined by a line feed; empty without a selected route. */
 export function gpxText(rt: Pick<RouteRecord, 'routes' | 'sel' | 'to' | 'via'> | null | undefined): string {
   const route = rt?.routes[rt.sel];
-  const coords = route?.geometry?.coordinates ?? [];
+  // Points whose coordinates are not numbers are left out rather than written into the markup.
+  const coords = (route?.geometry?.coordinates ?? []).filter(
+    (c) => Array.isArray(c) && Number.isFinite(Number(c[0])) && Number.isFinite(Number(c[1])),
+  );
   if (!rt || !coords.length) return '';
   const first = coords[0]!;
   const last = coords[coords.length - 1]!;
@@ -43,7 +48,7 @@ export function gpxText(rt: Pick<RouteRecord, 'routes' | 'sel' | 'to' | 'via'> |
     '<trk>',
     `<name>${xmlText(target || GPX_TRACK_NAME)}</name>`,
     '<trkseg>',
-    ...coords.map(([lon, lat]) => `<trkpt lat="${plainNumber(lat)}" lon="${plainNumber(lon)}"/>`),
+    ...coords.map(([lon, lat]) => `<trkpt lat="${coord(lat)}" lon="${coord(lon)}"/>`),
     '</trkseg>',
     '</trk>',
     '</gpx>',

@@ -29,6 +29,13 @@ describe('the request path', () => {
     );
   });
 
+  it('takes only the numbers of coordinates that arrive as text', () => {
+    const odd = { lat: ' 40.5' as unknown as number, lon: '44.5e0' as unknown as number };
+    expect(routePath('driving', odd, [], { lat: 1, lon: 2 }, '')).toBe(
+      `/route/v1/driving/44.5,40.5;2,1${ROUTE_QUERY}`,
+    );
+  });
+
   it.each([
     [44.512345678912, '44.512345678912'],
     [40, '40'],

@@ -39,7 +39,8 @@ export function routePath(
   to: RoutePoint,
   suffix: string,
 ): string {
-  const points = [from, ...via, to].map((p) => `${plainNumber(p.lon)},${plainNumber(p.lat)}`);
+  // Coordinates may come from place records and links: only their numbers enter the path.
+  const points = [from, ...via, to].map((p) => `${plainNumber(Number(p.lon))},${plainNumber(Number(p.lat))}`);
   return `/route/v1/${profile}/${points.join(';')}${ROUTE_QUERY}${suffix}`;
 }
 

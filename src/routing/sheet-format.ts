@@ -53,7 +53,8 @@ export function outsideNavUrl(
   to: Pick<RoutePoint, 'lat' | 'lon'>,
 ): string {
   const q = ['api=1', 'travelmode=driving'];
-  if (myLocation) q.push(`origin=${plainNumber(myLocation.lat)},${plainNumber(myLocation.lon)}`);
+  if (myLocation)
+    q.push(`origin=${plainNumber(Number(myLocation.lat))},${plainNumber(Number(myLocation.lon))}`);
   q.push(`destination=${plainNumber(Number(to.lat))},${plainNumber(Number(to.lon))}`);
   return `${host.replace(/\/+$/, '')}${DIRECTIONS_PATH}?${q.join('&')}`;
 }
