@@ -16,6 +16,7 @@ import { startPage3d } from './page/page3d';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startAccount } from './account/account';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -34,6 +35,8 @@ const modules: PageModule[] = [
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
 ];
 
 startModules(modules);
