@@ -18,7 +18,7 @@ interface Ask {
 
 const fix = (lat: number, age = 0): Fix => ({
   coords: { latitude: lat, longitude: 44.5, accuracy: 20 },
-  timestamp: Date.now() - age,
+  timestamp: 1_700_000_000_000 - age,
 });
 
 function setup(planner = false, noService = false) {
