@@ -6,8 +6,9 @@
 import type { Map as MapLibreMap, Marker, Popup } from 'maplibre-gl';
 import { maplibregl } from './engines';
 import { byId, el, nodeFromMarkup, replaceChildren, trusted } from './dom';
-import type { GeocoderFeature, Place } from './types';
+import type { GeocoderFeature } from './types';
 import type { Pin3d } from './camera3d';
+import { addressCardText, isPlace, keptText, type Row } from './search3d-text';
 
 export const PIN_COLOR = '#ef4444';
 export const OWN_POSITION_COLOR = '#0969da';
@@ -20,33 +21,6 @@ const PIN_POPUP_MAX_WIDTH = '240px';
 const PLACE_POPUP_MAX_WIDTH = '320px';
 const GEO_BUSY = '⏳';
 const GEO_IDLE = '📍';
-
-type Row = (Place & { _kind?: string }) | (GeocoderFeature & { _kind?: string });
-
-const isPlace = (row: Row | null | undefined): row is Place & { _kind?: string } => row?._kind === 'poi';
-
-/** The text a pick leaves in the field, and whether the field keeps the focus for typing. */
-export function keptText(
-  row: Row | null | undefined,
-  pickName: (place: Place) => string,
-  address: (props: GeocoderFeature['properties'] | undefined) => string,
-): { text: string; edit: boolean } {
-  if (!row) return { text: '', edit: true };
-  if (isPlace(row)) return { text: pickName(row) || row.name || '', edit: true };
-  const props = (row as GeocoderFeature).properties;
-  const text = address(props) || props?.name || '';
-  return { text, edit: !props?.housenumber };
-}
-
-/** Title and second line of the point card of a picked address. */
-export function addressCardText(
-  props: GeocoderFeature['properties'] | undefined,
-  address: string,
-): { title: string; second: string } {
-  const title = props?.name || address;
-  const second = [address && address !== title ? address : '', props?.city ?? ''].filter(Boolean).join(', ');
-  return { title, second };
-}
 
 /** Closes every open popup of the vector engine that has a close button, inside `root`. */
 export function closeClosablePopups(root: ParentNode = document): void {
