@@ -183,7 +183,13 @@ export function createMapClicks(deps: MapClickDeps) {
   }
 
   function showCoords(at: LatLon, d3: boolean): void {
-    if (d3) show3dBox({ lat: at.lat, lng: at.lon }, pointNode(at.lat, at.lon, deps.pointDeps), null);
+    // The card reads the same nodes as from the 2D point popup: the point content as one block.
+    if (d3)
+      show3dBox(
+        { lat: at.lat, lng: at.lon },
+        el('div', {}, [pointNode(at.lat, at.lon, deps.pointDeps)]),
+        null,
+      );
     else deps.point?.show(at.lat, at.lon);
   }
 

@@ -3,7 +3,7 @@
 // the map until the next opening. While it shows, the page body carries `d3active` and the page
 // address holds the camera, so a reload reopens the same view. Calls into later modules (places
 // layer, routing, hazards, ruler, the point menu) go through window names, each only where it exists.
-import type { Map as MapLibreMap, MapMouseEvent, MapTouchEvent, StyleSpecification } from 'maplibre-gl';
+import type { Map as MapLibreMap, MapMouseEvent, StyleSpecification } from 'maplibre-gl';
 import { maplibregl } from './engines';
 import { emit, on } from './bridge';
 import { byId, setText } from './dom';
@@ -42,6 +42,8 @@ export const ROUTE_RESTORE_MS = 80;
 export const ROUTE_RETRY_MS = 250;
 export const ROUTE_TRIES = 25;
 export const EASE_MS = 700;
+/** A browser's own context menu this soon after a touch ends still belongs to that touch. */
+const TOUCH_MENU_AFTER_MS = 400;
 export const FIRST_FRAME_MARK = 'zorven-3d-first-frame';
 const OUTSIDE_PLACEHOLDER: StyleSpecification = {
   version: 8,
@@ -204,8 +206,16 @@ export function createView3d(deps: View3dDeps): View3d {
     });
   }
 
+  /** the touch in progress (or just lifted) opened the menu by a long press */
+  let pressOpened = false;
+
   function wireClicks(m: MapLibreMap): void {
     m.on('click', (e: MapMouseEvent) => {
+      // The click ending a long press belongs to the menu it opened.
+      if (pressOpened) {
+        pressOpened = false;
+        return;
+      }
       const point = { lat: e.lngLat.lat, lng: e.lngLat.lng };
       const hook = window._pickHook;
       if (typeof hook === 'function') {
@@ -221,22 +231,51 @@ export function createView3d(deps: View3dDeps): View3d {
   }
 
   function wireMenu(m: MapLibreMap): void {
+    // A touch browser reports a long press as a context menu too: on touch the press below decides.
+    let touching = false;
+    let liftTimer: unknown = null;
     m.on('contextmenu', (e: MapMouseEvent) => {
       e.preventDefault();
       e.originalEvent?.preventDefault?.();
-      window.ctx3dOpen?.(e.lngLat, e.point);
+      if (!touching) window.ctx3dOpen?.(e.lngLat, e.point);
     });
     m.getCanvasContainer().addEventListener('contextmenu', (ev) => ev.preventDefault());
-    const press = createLongPress<{ lng: number; lat: number }>(timers, (lngLat, at) =>
-      window.ctx3dOpen?.(lngLat, at),
-    );
-    m.on('touchstart', (e: MapTouchEvent) => {
-      const fingers = e.originalEvent?.touches?.length ?? e.points?.length ?? 0;
-      press.start(fingers, { x: e.point.x, y: e.point.y }, { lng: e.lngLat.lng, lat: e.lngLat.lat });
+    const press = createLongPress<{ lng: number; lat: number }>(timers, (lngLat, at) => {
+      pressOpened = true;
+      window.ctx3dOpen?.(lngLat, at);
     });
-    m.on('touchmove', (e: MapTouchEvent) => press.move(e.point as ScreenPoint));
-    m.on('touchend', () => press.cancel());
-    m.on('touchcancel', () => press.cancel());
+    // The press follows the page's own touch events on the map, in the map's screen points.
+    const canvas = m.getCanvasContainer();
+    const pointOf = (t: Touch | undefined): ScreenPoint | null => {
+      if (!t) return null;
+      const r = canvas.getBoundingClientRect();
+      return { x: t.clientX - r.left, y: t.clientY - r.top };
+    };
+    canvas.addEventListener(
+      'touchstart',
+      (ev) => {
+        pressOpened = false;
+        touching = true;
+        if (liftTimer !== null) timers.clearTimeout(liftTimer);
+        liftTimer = null;
+        const at = pointOf(ev.touches[0]);
+        if (!at) return;
+        const ll = m.unproject([at.x, at.y]);
+        press.start(ev.touches.length, at, { lng: ll.lng, lat: ll.lat });
+      },
+      { passive: true },
+    );
+    canvas.addEventListener('touchmove', (ev) => press.move(pointOf(ev.touches[0])), { passive: true });
+    const lift = () => {
+      press.cancel();
+      // some browsers send their own long-press menu right after the lift
+      liftTimer = timers.setTimeout(() => {
+        liftTimer = null;
+        touching = false;
+      }, TOUCH_MENU_AFTER_MS);
+    };
+    canvas.addEventListener('touchend', lift, { passive: true });
+    canvas.addEventListener('touchcancel', lift, { passive: true });
     for (const type of ['dragstart', 'zoomstart', 'pitchstart', 'rotatestart'] as const) {
       m.on(type, () => {
         press.cancel();
