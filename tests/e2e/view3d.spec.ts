@@ -179,4 +179,38 @@ test.describe('start view and 3D view', () => {
     // The app theme is dark by default: the night theme is marked.
     await expect(page.locator('#th-night')).toHaveClass(/active/);
   });
+
+  test('base and theme buttons drive the real 3D map; a failed outside style shows the own map', async ({
+    page,
+    stub,
+    errors,
+  }) => {
+    await countEvents(page);
+    await page.goto('?view=3d&lang=en');
+    await pageReady(page);
+    await loaded3d(page);
+    const sources = () => page.evaluate(() => Object.keys(window.get3d?.()?.getStyle().sources ?? {}).sort());
+    await page.locator('#th-3dsat').click();
+    expect(await page.evaluate(() => window.ZorvenBase?.get())).toBe('sat');
+    await page.waitForFunction(() =>
+      (window.get3d?.()?.getStyle().layers ?? []).every((l) => !l.id.startsWith('rd-')),
+    );
+    await page.locator('#th-3dmap').click();
+    await page.waitForFunction(() =>
+      (window.get3d?.()?.getStyle().layers ?? []).some((l) => l.id.startsWith('rd-')),
+    );
+    await page.locator('#th-day').click();
+    await expect(page.locator('#th-day')).toHaveClass(/active/);
+    await expect(page.locator('#th-night')).not.toHaveClass(/active/);
+    expect(await page.evaluate(() => window.ZorvenBase?.theme())).toBe('day');
+
+    stub.set(/^\/map\/style\/[^/]+\.json$/, { status: 500 });
+    await page.evaluate(() => window.ZorvenBase?.set('bright'));
+    await page.waitForFunction(() =>
+      (window.get3d?.()?.getStyle().layers ?? []).some((l) => l.id.startsWith('rd-')),
+    );
+    expect(await sources()).toContain('openmaptiles');
+    expect(await page.evaluate(() => window.ZorvenBase?.get())).toBe('bright');
+    expect(errors).toEqual([]);
+  });
 });
