@@ -14,6 +14,7 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startAccount } from './account/account';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -29,6 +30,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
 ];
 
 startModules(modules);
