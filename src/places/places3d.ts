@@ -198,5 +198,4 @@ export function places3dLayer(): void {
   });
   $('f3d-city')?.addEventListener('change', () => filter3d());
   $('f3d-cat')?.addEventListener('change', () => filter3d());
-  $('q3d')?.addEventListener('input', () => filter3d());
 }
