@@ -101,9 +101,14 @@ export function buildFiltersSheet(): void {
     el('span', { cls: 'n' }),
     el('span', { cls: 'dd', attrs: { 'aria-hidden': 'true' }, text: '▾' }),
   ]);
-  const chips = $('chips');
-  chips?.prepend(chip);
   document.body.append(fs, rl);
+  // The chip row of the 2D top bar lies under the 3D view: while 3D shows, the chip stands in the
+  // 3D header's filter row, where the 3D selects were before they moved into the sheet.
+  const placeChip = () => {
+    const host = is3d() ? $('hdr3d-filters') : $('chips');
+    if (host && chip.parentElement !== host) host.prepend(chip);
+  };
+  placeChip();
 
   const frame: SheetFrame = {
     fs,
@@ -191,6 +196,7 @@ export function buildFiltersSheet(): void {
     if (is3d() !== was3d) {
       was3d = is3d();
       closeAll();
+      placeChip();
     }
   }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
 

@@ -201,15 +201,21 @@ export function startFilters(): void {
     }
   };
   /** Sets the four lists from the chosen area, without change events, refilling those below. */
+  /** A value the list does not offer (a district in the City list) leaves it on its blank entry. */
+  const setList = (level: Level, value: string) => {
+    const list = lists[level];
+    list.value = value;
+    if (list.selectedIndex < 0) list.value = '';
+  };
   const syncLists = () => {
     const v = cascadeValues(state.area);
     fillLists();
-    lists.country.value = v.country;
+    setList('country', v.country);
     fillLists();
-    lists.marz.value = v.marz;
+    setList('marz', v.marz);
     fillLists();
-    lists.city.value = v.city;
-    lists.village.value = v.village;
+    setList('city', v.city);
+    setList('village', v.village);
   };
 
   // ---- choosing an area -------------------------------------------------------------------

@@ -280,4 +280,58 @@ describe('filter3d on a map', () => {
     window.dispatchEvent(new CustomEvent('country3d:changed'));
     expect(marz.value).toBe('');
   });
+
+  it('keeps region, settlement and category through a language change, named anew, and restyles', () => {
+    let lang = 'en';
+    const restyled: string[] = [];
+    const i18n = window.ZI18N;
+    window.ZI18N = { ...i18n, lang: () => lang } as ZI18NApi;
+    window._gnKey = (_k, key, def) =>
+      lang === 'ru' ? (window._MARZES!.find((m) => m.key === key)?.ru ?? def) : key;
+    window._cityList = (marz) => window._CITIES!.filter((c) => c.marz === marz);
+    window._cityLabel = (c) => (lang === 'ru' ? c.ru : c.en);
+    window.apply3dStyle = () => restyled.push(lang);
+    try {
+      window._ALL_POIS = [place(1, 40.8, 44.49)];
+      populate3dSelects();
+      const marz = byId<HTMLSelectElement>('f3d-marz')!;
+      marz.value = 'lori';
+      marz.dispatchEvent(new Event('change'));
+      byId<HTMLSelectElement>('f3d-city')!.value = 'vanadzor';
+      filter3d();
+      byId<HTMLSelectElement>('f3d-cat')!.value = 'bank';
+      lang = 'ru';
+      window.dispatchEvent(new CustomEvent('i18n:changed', { detail: 'ru' }));
+      const picked = (id: string) => byId<HTMLSelectElement>(id)!.selectedOptions[0]!;
+      expect(['f3d-marz', 'f3d-city', 'f3d-cat'].map((id) => picked(id).value)).toEqual([
+        'lori',
+        'vanadzor',
+        'bank',
+      ]);
+      expect(picked('f3d-marz').textContent).toBe('Лори');
+      expect(picked('f3d-city').textContent).toBe('Ванадзор');
+      expect(restyled).toEqual(['ru']);
+
+      // The settlements merge refills the list and keeps its choice.
+      window._CITIES!.push({
+        marz: 'lori',
+        key: 'dsegh',
+        t: 'c',
+        bbox: [40.9, 44.6, 41, 44.7],
+        hy: 'Դսեղ',
+        ru: 'Дсех',
+        en: 'Dsegh',
+      });
+      window.dispatchEvent(new CustomEvent('cities:updated'));
+      expect(picked('f3d-city').value).toBe('vanadzor');
+      expect(Array.from(byId<HTMLSelectElement>('f3d-city')!.options).map((o) => o.value)).toContain('dsegh');
+    } finally {
+      window.ZI18N = i18n;
+      delete window._gnKey;
+      delete window._cityList;
+      delete window._cityLabel;
+      delete window.apply3dStyle;
+      window._CITIES = builtInTowns();
+    }
+  });
 });
