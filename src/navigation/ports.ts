@@ -7,6 +7,7 @@
 // A module implementing a port registers it once at load with `providePorts({ speech: … })`.
 // The navigator looks every port up at call time, so a later registration takes effect at once.
 import type { AlertSettings, HazardItem, HazardType, Route, RouteManeuver, RouteStep } from '../core/types';
+import type { RoadMap } from './match';
 import type { LonLat, NavSession, RouteHazard, SectionLimit, WakeLockLike } from './types';
 
 // ---- speech (the voice module) ----------------------------------------------------------------
@@ -202,6 +203,8 @@ export interface PagePort {
   compass(): number | null;
   /** puts back a theme remembered before guidance */
   restoreNavTheme(prev: 'dark' | 'light' | null | undefined): void;
+  /** the vector map to read roads from: the 3D map when it shows, else the one inside the 2D map */
+  glMap(): RoadMap | null;
 }
 
 // ---- clock and position -----------------------------------------------------------------------
