@@ -153,11 +153,10 @@ export function onFix(eng: Engine, s: NavSession, fix: Fix, env: Env): Effect[] 
 
   // 8. The rest of the route: the travelled part disappears at once.
   if (segA) {
-    const rest: LonLat[] = [
-      segB ? [segA[0] + (segB[0] - segA[0]) * loc.t, segA[1] + (segB[1] - segA[1]) * loc.t] : segA,
-    ];
-    for (let i = loc.idx + 1; i < R.pts.length; i++) rest.push(R.pts[i]!);
-    fx.push({ k: 'line', coords: rest });
+    const head: LonLat = segB
+      ? [segA[0] + (segB[0] - segA[0]) * loc.t, segA[1] + (segB[1] - segA[1]) * loc.t]
+      : segA;
+    fx.push({ k: 'line', coords: [head].concat(R.pts.slice(loc.idx + 1)) });
   }
 
   // 9. Where the trip stands.
