@@ -193,7 +193,6 @@ export interface PagePort {
   view3d(): { shown: boolean; map: boolean };
   /** the route planner already holds a start */
   planHasFrom(): boolean;
-  hideRouteSheet(): void;
   clearRoute(): void;
   baseGet(): string | undefined;
   baseSet(id: string): void;

@@ -57,7 +57,6 @@ function world(extra: Partial<NavPorts> = {}) {
       leave3dQuietly: rec('leave3d'),
       view3d: () => ({ shown: false, map: false }),
       planHasFrom: () => false,
-      hideRouteSheet: rec('hideRouteSheet'),
       clearRoute: rec('clearRoute'),
       baseGet: () => 'zorven',
       baseSet: (id) => calls.push(`base:${id}`),

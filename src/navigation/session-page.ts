@@ -137,7 +137,6 @@ function pagePorts(): Partial<NavPorts> {
       leave3dQuietly: () => window.leave3dQuietly?.(),
       view3d: () => ({ shown: document.body.classList.contains('d3active'), map: !!window.get3d?.() }),
       planHasFrom: () => !!(window.ZorvenRoutePlan as { from?: () => unknown } | undefined)?.from?.(),
-      hideRouteSheet: () => byId('routePanel')?.classList.remove('show'),
       clearRoute: () => window.clearRoute?.(),
       baseGet: () => window.ZorvenBase?.get(),
       baseSet: (id) => void window.ZorvenBase?.set(id),
