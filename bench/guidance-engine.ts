@@ -15,6 +15,7 @@ import {
   pointAt,
 } from '../src/navigation/route-model';
 import { offset, synthRoute } from '../src/navigation/fixtures/build';
+import { mulberry32 } from '../server/fixtures/random';
 import { createNavigator } from '../src/navigation/runner';
 import { onFix } from '../src/navigation/onfix';
 import { begin } from '../src/navigation/session';
@@ -28,17 +29,6 @@ const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)] ?? NaN;
 const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] ?? NaN;
 const ms = (x: number) => (x < 0.1 ? `${(x * 1000).toFixed(1)} µs` : `${x.toFixed(3)} ms`);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** 1124 points in the shipped file's box, with its types and camera limits, south to north. */
 function shippedLike(seed: number): HazardItem[] {
