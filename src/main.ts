@@ -15,6 +15,7 @@ import { startPage3d } from './page/page3d';
 import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startAccount } from './account/account';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -31,6 +32,8 @@ const modules: PageModule[] = [
   { tag: 'nav', start: startGuidance },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
 ];
 
 startModules(modules);
