@@ -4,6 +4,7 @@
 // route request guidance makes for itself. Distances use the flat-earth approximation: it errs by
 // centimetres at city scale and costs a tenth of the exact formula, and it runs on every fix.
 import type { HazardItem, Route, RouteStep } from '../core/types';
+import { plainNumber } from '../routing/request';
 import type { LonLat, NavRoute, RouteHazard, SectionLimit } from './types';
 
 const R_EARTH = 6371000;
@@ -342,7 +343,7 @@ export function routeUrl(
   excl: string,
   heading: number | null,
 ): string {
-  const pts = [origin, ...stops, dest].map((c) => `${c[0]},${c[1]}`).join(';');
+  const pts = [origin, ...stops, dest].map((c) => `${plainNumber(c[0])},${plainNumber(c[1])}`).join(';');
   let url = `/route/v1/${profile}/${pts}?steps=true&overview=full&geometries=geojson&annotations=true${excl}`;
   if (heading != null) url += `&bearings=${Math.round(heading)},60` + ';'.repeat(stops.length + 1);
   return url;

@@ -3,9 +3,9 @@
 // (screen, arrow and camera, night theme, speech, texts) are registered by those modules.
 import { byId } from '../core/dom';
 import { settings } from '../core/storage';
-import { viewFor } from '../core/texts';
 import { DARK_CLASS } from '../core/theme';
 import type { Route } from '../core/types';
+import { pageText } from '../routing/page-text';
 import type { RoadMap } from './match';
 import { navPorts, provideSession, type HazardsPort, type NavPorts, type PositionPort } from './ports';
 import { restoreAtLoad, restoreNavTheme, type RestoreThemeDeps } from './restore-theme';
@@ -18,14 +18,7 @@ import type { WakeLockLike } from './types';
 /** The position watch: high accuracy and no cached fixes (on the move a cached fix lies behind). */
 const WATCH_OPTS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 20000 };
 
-function navText(key: string): string {
-  try {
-    const t = viewFor(window.ZI18N.mod('nav'), window.ZI18N.lang())?.[key];
-    return t ? t : key;
-  } catch {
-    return key;
-  }
-}
+const navText = (key: string) => pageText('nav', key);
 
 /** The text of a key in the current language's own dictionary, without fall-backs. */
 function ownNavText(key: string): string | undefined {
@@ -115,7 +108,7 @@ function pagePorts(): Partial<NavPorts> {
           {
             fetch: (url, init) => fetch(url, init),
             profile: () => window.navProfile ?? 'driving',
-            excl: () => (window.ZorvenSurface as { excl?: () => string } | undefined)?.excl?.() ?? '',
+            excl: () => window.ZorvenSurface?.excl() ?? '',
             setTimeout: (fn, ms) => setTimeout(fn, ms),
             clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
           },
@@ -136,7 +129,7 @@ function pagePorts(): Partial<NavPorts> {
       lang: () => window.ZI18N?.lang() ?? 'hy',
       leave3dQuietly: () => window.leave3dQuietly?.(),
       view3d: () => ({ shown: document.body.classList.contains('d3active'), map: !!window.get3d?.() }),
-      planHasFrom: () => !!(window.ZorvenRoutePlan as { from?: () => unknown } | undefined)?.from?.(),
+      planHasFrom: () => !!window.ZorvenRoutePlan?.from?.(),
       clearRoute: () => window.clearRoute?.(),
       baseGet: () => window.ZorvenBase?.get(),
       baseSet: (id) => void window.ZorvenBase?.set(id),
