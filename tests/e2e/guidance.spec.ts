@@ -64,6 +64,21 @@ async function watchLine(page: Page): Promise<void> {
 }
 const lines = (page: Page) => page.evaluate(() => (window as Window & { __lines?: number[] }).__lines ?? []);
 
+/** Keeps every notice, since the page clock runs past their 2.2 s on screen. */
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Window & { __toasts?: string[] };
+    w.__toasts = [];
+    const show = window.showToast!;
+    window.showToast = (t) => {
+      w.__toasts!.push(t);
+      show(t);
+    };
+  });
+}
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
+
 for (const size of SIZES) {
   test.describe(`demo drive at ${size.name}`, () => {
     test.use({ ...size, geolocation: HERE, permissions: ['geolocation'] });
@@ -77,6 +92,7 @@ for (const size of SIZES) {
       await pickOpera(page);
       await routeFromCard(page);
       await watchLine(page);
+      await watchToasts(page);
       await page.clock.install();
       await sheetButton(page, 'routeDemo');
 
@@ -107,7 +123,7 @@ for (const size of SIZES) {
       expect(asked).toMatch(/^\/route\/v1\/driving\/[\d.]+,[\d.]+;44\.5\d+,40\.1\d+\?steps=true/);
       expect(asked).toMatch(/&bearings=\d{1,3},60;$/);
       expect(asked).not.toContain('alternatives');
-      await expect(page.locator('#toast')).toHaveText('Recalculating route');
+      expect(await toasts(page)).toEqual(['Recalculating route']);
 
       // On along the new route to the end: guidance ends and the line stays.
       await page.evaluate(() => window.navDemoSpeed?.());
