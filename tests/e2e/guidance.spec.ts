@@ -45,39 +45,35 @@ async function sheetButton(page: Page, id: string): Promise<void> {
   else await page.evaluate((b) => document.getElementById(b)!.click(), id);
 }
 
-/** Measures, in metres, every line guidance hands to the 2D painter. */
-async function watchLine(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Window & { __lines?: number[] };
-    w.__lines = [];
-    const draw = window.navDrawLine!;
-    window.navDrawLine = (c) => {
-      let m = 0;
-      for (let i = 1; i < c.length; i++) {
-        const k = Math.cos((c[i]![1] * Math.PI) / 180);
-        m += Math.hypot((c[i]![0] - c[i - 1]![0]) * k, c[i]![1] - c[i - 1]![1]) * 111195;
-      }
-      w.__lines!.push(m);
-      draw(c);
+/** Keeps, in order, what the page hands to a window function: its first argument. */
+async function keep(page: Page, name: 'navDrawLine' | 'showToast'): Promise<void> {
+  await page.evaluate((fn) => {
+    const w = window as unknown as Record<string, unknown> & { __kept?: Record<string, unknown[]> };
+    w.__kept ??= {};
+    const got: unknown[] = (w.__kept[fn] = []);
+    const orig = w[fn] as (a: unknown) => void;
+    w[fn] = (a: unknown) => {
+      got.push(a);
+      orig(a);
     };
-  });
+  }, name);
 }
-const lines = (page: Page) => page.evaluate(() => (window as Window & { __lines?: number[] }).__lines ?? []);
+const kept = <T>(page: Page, name: string) =>
+  page.evaluate(
+    (fn) => (window as unknown as { __kept?: Record<string, unknown[]> }).__kept?.[fn] ?? [],
+    name,
+  ) as Promise<T[]>;
 
-/** Keeps every notice, since the page clock runs past their 2.2 s on screen. */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Window & { __toasts?: string[] };
-    w.__toasts = [];
-    const show = window.showToast!;
-    window.showToast = (t) => {
-      w.__toasts!.push(t);
-      show(t);
-    };
+/** The metres of every line guidance handed to the 2D painter. */
+const lines = async (page: Page) =>
+  (await kept<Array<[number, number]>>(page, 'navDrawLine')).map((c) => {
+    let m = 0;
+    for (let i = 1; i < c.length; i++) {
+      const k = Math.cos((c[i]![1] * Math.PI) / 180);
+      m += Math.hypot((c[i]![0] - c[i - 1]![0]) * k, c[i]![1] - c[i - 1]![1]) * 111195;
+    }
+    return m;
   });
-}
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as Window & { __toasts?: string[] }).__toasts ?? []);
 
 for (const size of SIZES) {
   test.describe(`demo drive at ${size.name}`, () => {
@@ -91,8 +87,9 @@ for (const size of SIZES) {
       await open(page);
       await pickOpera(page);
       await routeFromCard(page);
-      await watchLine(page);
-      await watchToasts(page);
+      await keep(page, 'navDrawLine');
+      // The page clock runs past a notice's 2.2 s on screen: keep them as they come.
+      await keep(page, 'showToast');
       await page.clock.install();
       await sheetButton(page, 'routeDemo');
 
@@ -123,7 +120,7 @@ for (const size of SIZES) {
       expect(asked).toMatch(/^\/route\/v1\/driving\/[\d.]+,[\d.]+;44\.5\d+,40\.1\d+\?steps=true/);
       expect(asked).toMatch(/&bearings=\d{1,3},60;$/);
       expect(asked).not.toContain('alternatives');
-      expect(await toasts(page)).toEqual(['Recalculating route']);
+      expect(await kept(page, 'showToast')).toEqual(['Recalculating route']);
 
       // On along the new route to the end: guidance ends and the line stays.
       await page.evaluate(() => window.navDemoSpeed?.());
