@@ -14,6 +14,8 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -27,8 +29,10 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  { tag: 'pwa', start: startPwa },
 ];
 
 startModules(modules);

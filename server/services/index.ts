@@ -6,6 +6,10 @@ import { tileRoutes } from './tiles';
 import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { osmPhotoRoutes } from './osmphotos';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -15,5 +19,9 @@ export function services(ctx: ServerContext): Route[] {
     ...photoRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
   ];
 }
