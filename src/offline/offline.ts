@@ -13,13 +13,16 @@ import { pageTimers } from '../core/toast';
 import { createPackEngine, type CachesLike, type Notice } from './pack-download';
 import {
   buttonsView,
-  emptyWindow,
-  lossAction,
+  fill,
+  lossStart,
+  lossStep,
+  onOnline,
+  onTileError,
   PACK_KEY,
   readPack,
   statusView,
-  tileError,
-  fill,
+  type LossAction,
+  type LossState,
   type PackAction,
   type SheetTexts,
 } from './pack-model';
@@ -121,7 +124,8 @@ export function startOffline(): void {
     setText(dl, offT('btn'));
     if (!sheet || !sheet.classList.contains('show')) return;
     const tx = sheetTexts();
-    const s = engine.state;
+    // the record is read at every paint: another tab may have written or removed it
+    const s = { ...engine.state, record: engine.record() };
     const st = statusView(s, tx);
     const bar =
       st.bar === null
@@ -199,44 +203,34 @@ export function startOffline(): void {
   window.addEventListener('i18n:changed', () => paint());
 
   // ---- the lost-connection watch ---------------------------------------------------------------
-  let win = emptyWindow();
-  let warned = false;
-  let fellBack = false;
-
-  function lossStep(): void {
+  let loss = lossStart();
+  const context = () => ({
     // an idle 2D map under a 3D start has no base yet: nothing to switch
-    const base = window._defer2d ? null : (window.getBase?.() ?? null);
-    const action = lossAction(base, !!readPack(store.getJSON(PACK_KEY)), warned);
-    if (action === 'fallback') {
+    base: window._defer2d ? null : (window.getBase?.() ?? null),
+    hasPack: !!readPack(store.getJSON(PACK_KEY)),
+  });
+  function carry(r: { state: LossState; action: LossAction }): void {
+    loss = r.state;
+    if (r.action === 'fallback') {
       window.setBase?.('vec', false);
-      fellBack = true;
       window.showToast?.(offT('fallback'));
-    } else if (action === 'nonet') {
-      warned = true;
-      window.showToast?.(offT('nonet'));
-    }
+    } else if (r.action === 'nonet') window.showToast?.(offT('nonet'));
   }
 
-  for (const layer of window._tileLayers ?? ([] as L.TileLayer[])) {
-    layer.on('tileerror', () => {
-      const r = tileError(win, Date.now());
-      win = r.win;
-      if (r.loss) lossStep();
-    });
-  }
-  window.addEventListener('offline', lossStep);
+  for (const layer of window._tileLayers ?? ([] as L.TileLayer[]))
+    layer.on('tileerror', () => carry(onTileError(loss, Date.now(), context())));
+  window.addEventListener('offline', () => carry(lossStep(loss, context())));
   window.addEventListener('online', () => {
-    win = emptyWindow();
-    warned = false;
-    // The fall-back never stored anything; the user's own choice comes back the same way.
-    if (fellBack) {
-      fellBack = false;
-      const chosen = window.ZorvenBase?.get();
-      if (chosen && chosen !== 'zorven' && window.getBase?.() === 'vec') window.setBase?.(chosen, false);
-    }
+    const r = onOnline(loss);
+    loss = r.state;
+    // The fall-back stored nothing; the user's own choice comes back the same way, unless the
+    // user has chosen a base since.
+    const chosen = window.ZorvenBase?.get();
+    if (r.restore && chosen && chosen !== 'zorven' && window.getBase?.() === 'vec')
+      window.setBase?.(chosen, false);
   });
   // The page script's listener ran first, so the start base is on the map by now.
   document.addEventListener('DOMContentLoaded', () => {
-    if (navigator.onLine === false) lossStep();
+    if (navigator.onLine === false) carry(lossStep(loss, context()));
   });
 }

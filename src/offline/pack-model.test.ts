@@ -5,6 +5,10 @@ import {
   buttonsView,
   emptyWindow,
   lossAction,
+  lossStart,
+  lossStep,
+  onOnline,
+  onTileError,
   packUrls,
   readManifest,
   readPack,
@@ -235,6 +239,43 @@ describe('the lost-connection watch', () => {
     ['exactly 15 s is the same window', [0, 5000, 10_000, 15_000], [15_000]],
   ])('%s', (_name, times, losses) => {
     expect(run(times)).toEqual(losses);
+  });
+
+  type Ev = number | 'offline' | 'online';
+  /** Replays errors (their times), offline and online events; answers what the page was told to do. */
+  const replay = (events: Ev[], ctx: { base: string; hasPack: boolean }) => {
+    let s = lossStart();
+    const out: string[] = [];
+    for (const ev of events) {
+      if (ev === 'online') {
+        const r = onOnline(s);
+        s = r.state;
+        if (r.restore) out.push('restore');
+        continue;
+      }
+      const r = ev === 'offline' ? lossStep(s, ctx) : onTileError(s, ev, ctx);
+      s = r.state;
+      if (r.action !== 'none') out.push(r.action);
+    }
+    return out;
+  };
+  const SAT_PACK = { base: 'sat', hasPack: true };
+  const SAT_NONE = { base: 'sat', hasPack: false };
+  it.each<[string, Ev[], { base: string; hasPack: boolean }, string[]]>([
+    ['four errors with a pack', [0, 1, 2, 3], SAT_PACK, ['fallback']],
+    ['the connection returns after a fall-back', [0, 1, 2, 3, 'online'], SAT_PACK, ['fallback', 'restore']],
+    ['online without a fall-back restores nothing', [0, 'online'], SAT_PACK, []],
+    ['online starts the count again', [0, 1, 2, 'online', 3, 4, 5], SAT_PACK, []],
+    ['nonet once', [0, 1, 2, 3, 'offline', 'offline'], SAT_NONE, ['nonet']],
+    [
+      'nonet again after the connection returned',
+      ['offline', 'online', 'offline'],
+      SAT_NONE,
+      ['nonet', 'nonet'],
+    ],
+    ['the own map showing', [0, 1, 2, 3, 'offline'], { base: 'vec', hasPack: true }, []],
+  ])('%s', (_name, events, ctx, want) => {
+    expect(replay(events, ctx)).toEqual(want);
   });
 
   it.each<[string | null, boolean, boolean, string]>([

@@ -227,3 +227,49 @@ export function lossAction(base: string | null | undefined, hasPack: boolean, wa
   if (hasPack) return 'fallback';
   return warned ? 'none' : 'nonet';
 }
+
+/** The watch: the error window, whether `nonet` was said, whether the own map was put up. */
+export interface LossState {
+  win: ErrorWindow;
+  warned: boolean;
+  fellBack: boolean;
+}
+
+export const lossStart = (): LossState => ({ win: emptyWindow(), warned: false, fellBack: false });
+
+/** What the page shows now: the legacy base name, and whether a pack is stored. */
+export interface LossContext {
+  base: string | null | undefined;
+  hasPack: boolean;
+}
+
+/** The loss step itself: the offline event, the check once parsed, the fourth tile error. */
+export function lossStep(s: LossState, ctx: LossContext): { state: LossState; action: LossAction } {
+  const action = lossAction(ctx.base, ctx.hasPack, s.warned);
+  return {
+    action,
+    state: {
+      ...s,
+      warned: s.warned || action === 'nonet',
+      fellBack: s.fellBack || action === 'fallback',
+    },
+  };
+}
+
+export function onTileError(
+  s: LossState,
+  now: number,
+  ctx: LossContext,
+): { state: LossState; action: LossAction } {
+  const r = tileError(s.win, now);
+  const next = { ...s, win: r.win };
+  return r.loss ? lossStep(next, ctx) : { state: next, action: 'none' };
+}
+
+/**
+ * The connection is back: the count starts again and `nonet` may be said once more; after a
+ * fall-back the user's stored choice is to be put back (`restore`), again without storing it.
+ */
+export function onOnline(s: LossState): { state: LossState; restore: boolean } {
+  return { state: lossStart(), restore: s.fellBack };
+}

@@ -275,6 +275,23 @@ test.describe('Android app block', () => {
       } else {
         expect(stub.requests('/map/app/version.json')).toHaveLength(0);
       }
+      if (device === 'desktop') {
+        // the update banner: one at a time, its close button takes it away
+        await page.keyboard.press('Escape');
+        await page.evaluate(() => {
+          window.ZorvenApk?.showUpdate();
+          window.ZorvenApk?.showUpdate();
+        });
+        const banner = page.locator('.upd-bar[role="status"]');
+        await expect(banner).toHaveCount(1);
+        await expect(banner).toContainText('An update is available');
+        await expect(banner.locator('.upd-b')).toHaveText('Update');
+        await page.screenshot({ path: 'test-results/screens/update-banner-390.png' });
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.screenshot({ path: 'test-results/screens/update-banner-1280.png' });
+        await banner.getByRole('button', { name: 'Close' }).click();
+        await expect(banner).toHaveCount(0);
+      }
       await ctx.close();
     });
   }
