@@ -14,6 +14,7 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startAccount } from './account/account';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
 
@@ -32,6 +33,9 @@ const modules: PageModule[] = [
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
+  // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
 ];
 

@@ -5,6 +5,7 @@
 // is hidden, and never in the middle of guidance, a pack download or an edited form.
 import { el } from '../core/dom';
 import { siteOrigin } from '../core/site';
+import { editedWindows } from './edited';
 import {
   APK_NAME,
   APK_PATH,
@@ -41,33 +42,6 @@ function firstFrameDrawn(): boolean {
   }
 }
 
-/** Windows whose form the user edited, until they are hidden. */
-function editedWindows(): { busy(): boolean } {
-  const edited = new Set<Element>();
-  const mark = (e: Event) => {
-    const t = e.target as Element | null;
-    if (!t || !(t instanceof Element)) return;
-    const field =
-      (e.type === 'input' &&
-        (t.matches('textarea, select') ||
-          (t.matches('input') && (t as HTMLInputElement).type !== 'search'))) ||
-      (e.type === 'change' && t.matches('input[type="file"]'));
-    const win = field ? t.closest('[role="dialog"]') : null;
-    if (win) edited.add(win);
-  };
-  document.addEventListener('input', mark, true);
-  document.addEventListener('change', mark, true);
-  return {
-    busy() {
-      for (const w of edited) {
-        const shown = w.isConnected && (w as HTMLElement).offsetParent !== null;
-        if (!shown) edited.delete(w);
-      }
-      return edited.size > 0;
-    },
-  };
-}
-
 export function startPwa(): void {
   let touched = false;
   const touch = () => {
@@ -77,7 +51,7 @@ export function startPwa(): void {
   for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
     window.addEventListener(type, touch, { capture: true, passive: true, once: true });
 
-  const forms = editedWindows();
+  const forms = editedWindows(document);
   const busy = () =>
     document.body.classList.contains('navigating') || !!window.offlineBusy?.() || forms.busy();
 
