@@ -9,6 +9,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startStandIn, type Route } from '../server/app';
 import { offlineManifest, type OfflineManifest, type PackOptions } from '../server/services/offline';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixturesDir = path.join(root, 'server', 'fixtures');
@@ -28,8 +29,6 @@ const routes: Route[] = [
     handler: () => (manifest ? { body: manifest } : null),
   },
 ];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** Runs `job` in the page while sampling the JS heap; answers ms and the peak above the start. */
 async function measure(page: Page, cdp: CDPSession, job: string): Promise<{ ms: number; heap: number }> {

@@ -5,42 +5,15 @@
 // which takes its shell 12 s after installing.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { firstFrame, median, setViewFirst } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // inside the stand-in's pack, at a zoom whose tiles it holds
 const VIEW = { lat: 40.1792, lon: 44.5136, zoom: 15 };
-
-// Given as text: a function would be rewritten by the TypeScript runner before it reaches the page.
-const FIRST_FRAME = `
-  const wait = () => window._mapL
-    ? window._mapL.setView([${VIEW.lat}, ${VIEW.lon}], ${VIEW.zoom}, { animate: false })
-    : requestAnimationFrame(wait);
-  wait();
-  const tick = () => {
-    let done = false;
-    window._mapL?.eachLayer((l) => {
-      const gl = l.getMaplibreMap?.();
-      if (gl && gl.loaded() && gl.areTilesLoaded()) done = true;
-    });
-    if (done) window.__firstFrame = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-`;
-
-async function firstFrame(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, undefined, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const server = await startStandIn({
   port: 0,
@@ -67,7 +40,7 @@ try {
     );
     await page.close();
   }
-  await ctx.addInitScript(FIRST_FRAME);
+  await ctx.addInitScript(setViewFirst(VIEW));
   const online: number[] = [];
   const offline: number[] = [];
   for (let i = 0; i < RUNS; i++) {

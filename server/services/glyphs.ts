@@ -75,6 +75,11 @@ function outline(path: opentype.Path): Segments {
     x0 = x;
     y0 = y;
   };
+  /** A curve of about this length, through the points `at` gives for t (and u = 1 - t). */
+  const curve = (len: number, at: (t: number, u: number) => [number, number]) => {
+    const n = stepsFor(len);
+    for (let i = 1; i <= n; i++) line(...at(i / n, 1 - i / n));
+  };
   for (const c of path.commands) {
     if (c.type === 'M') {
       x0 = sx = c.x;
@@ -82,27 +87,21 @@ function outline(path: opentype.Path): Segments {
     } else if (c.type === 'L') line(c.x, c.y);
     else if (c.type === 'Q') {
       const [ax, ay] = [x0, y0];
-      const n = stepsFor(Math.hypot(c.x1 - ax, c.y1 - ay) + Math.hypot(c.x - c.x1, c.y - c.y1));
-      for (let i = 1; i <= n; i++) {
-        const t = i / n;
-        const u = 1 - t;
-        line(u * u * ax + 2 * u * t * c.x1 + t * t * c.x, u * u * ay + 2 * u * t * c.y1 + t * t * c.y);
-      }
+      const len = Math.hypot(c.x1 - ax, c.y1 - ay) + Math.hypot(c.x - c.x1, c.y - c.y1);
+      curve(len, (t, u) => [
+        u * u * ax + 2 * u * t * c.x1 + t * t * c.x,
+        u * u * ay + 2 * u * t * c.y1 + t * t * c.y,
+      ]);
     } else if (c.type === 'C') {
       const [ax, ay] = [x0, y0];
-      const n = stepsFor(
+      const len =
         Math.hypot(c.x1 - ax, c.y1 - ay) +
-          Math.hypot(c.x2 - c.x1, c.y2 - c.y1) +
-          Math.hypot(c.x - c.x2, c.y - c.y2),
-      );
-      for (let i = 1; i <= n; i++) {
-        const t = i / n;
-        const u = 1 - t;
-        line(
-          u * u * u * ax + 3 * u * u * t * c.x1 + 3 * u * t * t * c.x2 + t * t * t * c.x,
-          u * u * u * ay + 3 * u * u * t * c.y1 + 3 * u * t * t * c.y2 + t * t * t * c.y,
-        );
-      }
+        Math.hypot(c.x2 - c.x1, c.y2 - c.y1) +
+        Math.hypot(c.x - c.x2, c.y - c.y2);
+      curve(len, (t, u) => [
+        u * u * u * ax + 3 * u * u * t * c.x1 + 3 * u * t * t * c.x2 + t * t * t * c.x,
+        u * u * u * ay + 3 * u * u * t * c.y1 + 3 * u * t * t * c.y2 + t * t * t * c.y,
+      ]);
     } else if (c.type === 'Z') line(sx, sy);
   }
   return segs;
@@ -110,6 +109,13 @@ function outline(path: opentype.Path): Segments {
 
 /** Distances beyond this cannot change a bitmap value (they clamp to 0 outside, 255 inside). */
 const FAR = RADIUS * (1 - CUTOFF) + 1;
+
+/** How far v lies outside the interval between a and b (0 inside it). */
+const gap = (v: number, a: number, b: number): number => {
+  const lo = a < b ? a : b;
+  const hi = a < b ? b : a;
+  return v < lo ? lo - v : v > hi ? v - hi : 0;
+};
 
 /** Distance from a point to the outline, negative inside it (non-zero winding). */
 function signedDistance(segs: Segments, px: number, py: number): number {
@@ -127,18 +133,8 @@ function signedDistance(segs: Segments, px: number, py: number): number {
       if (by > py && side > 0) winding++;
     } else if (by <= py && side < 0) winding--;
     // the segment's box is farther than the best distance so far: it cannot be nearer
-    const gx =
-      px < (ax < bx ? ax : bx)
-        ? (ax < bx ? ax : bx) - px
-        : px > (ax > bx ? ax : bx)
-          ? px - (ax > bx ? ax : bx)
-          : 0;
-    const gy =
-      py < (ay < by ? ay : by)
-        ? (ay < by ? ay : by) - py
-        : py > (ay > by ? ay : by)
-          ? py - (ay > by ? ay : by)
-          : 0;
+    const gx = gap(px, ax, bx);
+    const gy = gap(py, ay, by);
     if (gx * gx + gy * gy >= best) continue;
     const len = dx * dx + dy * dy;
     let t = len ? ((px - ax) * dx + (py - ay) * dy) / len : 0;

@@ -12,6 +12,9 @@ import { shellCacheName } from '../../src/offline/sw-rules';
 import { ownVectorTiles } from './tiles';
 import { glyphSource, stackWeight } from './glyphs';
 import { PACK_VOICE_FILES, voiceClip } from './voice-files';
+import type { OfflineManifest } from '../../src/offline/pack-model';
+
+export type { OfflineManifest };
 
 export interface PackOptions {
   /** west, south, east, north in degrees */
@@ -26,16 +29,6 @@ export interface PackOptions {
 export const DEFAULT_PACK: PackOptions = { box: [44.44, 40.13, 44.62, 40.23], minZoom: 0, maxZoom: 14 };
 /** The build time the stand-in's pack carries unless a test asks for another. */
 export const DEFAULT_PACK_TS = 1767225600;
-
-export interface OfflineManifest {
-  tiles: string[];
-  glyphs: string[];
-  fontstack: string;
-  voice: string[];
-  ts: number;
-  count: number;
-  bytes: number;
-}
 
 /** The font stack exactly as the map engine writes it into glyph addresses. */
 export const PACK_FONTSTACK = TEXT_FONT.join(',');

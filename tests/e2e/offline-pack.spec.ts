@@ -2,6 +2,7 @@
 // resume and delete, the switch to the own map when tiles stop arriving, and the Android block.
 // The offline request proxy stays blocked here (see playwright.config.ts); its own tests allow it.
 import type { Page } from '@playwright/test';
+import type { StandIn } from '../../server/app';
 import { test, expect, pageReady } from './fixtures';
 import {
   cacheSize,
@@ -34,6 +35,20 @@ const record = (page: Page) =>
 
 const mb = (bytes: number) => Math.round(bytes / 1048576);
 
+const DOWNLOADED = 'Map downloaded — switched to the Tulvo map, which works offline';
+
+/** Taps the sheet's Download and waits for the notice of a finished pack. */
+async function downloadAll(page: Page): Promise<void> {
+  await sheetButton(page, 'download').click();
+  await expect.poll(() => notices(page)).toContain(DOWNLOADED);
+}
+
+/** The vector tiles of the pack that the stand-in was asked for since its log was cleared. */
+function packTilesAsked(stub: StandIn, urls: string[]): string[] {
+  const inPack = new Set(urls.map((u) => new URL(u).pathname));
+  return stub.log.filter((e) => inPack.has(e.path) && e.path.startsWith('/data/v3/')).map((e) => e.path);
+}
+
 test.describe('offline map pack', () => {
   test('downloads through the sheet, stores the record and switches to the own map', async ({
     page,
@@ -63,10 +78,7 @@ test.describe('offline map pack', () => {
       await page.screenshot({ path: `test-results/screens/offline-sheet-${w}.png` });
     }
 
-    await sheetButton(page, 'download').click();
-    await expect
-      .poll(() => notices(page))
-      .toContain('Map downloaded — switched to the Tulvo map, which works offline');
+    await downloadAll(page);
     expect(await record(page)).toMatchObject({
       ts: manifest.ts,
       count: manifest.count,
@@ -126,15 +138,8 @@ test.describe('offline map pack', () => {
     await expect(sheet(page)).toContainText('Map not downloaded');
 
     stub.log.length = 0;
-    await sheetButton(page, 'download').click();
-    await expect
-      .poll(() => notices(page))
-      .toContain('Map downloaded — switched to the Tulvo map, which works offline');
-    const packPaths = new Set(urls.map((u) => new URL(u).pathname));
-    const asked = stub.log
-      .filter((e) => packPaths.has(e.path) && e.path.startsWith('/data/v3/'))
-      .map((e) => e.path);
-    expect(asked.sort()).toEqual([...bad].sort());
+    await downloadAll(page);
+    expect(packTilesAsked(stub, urls).sort()).toEqual([...bad].sort());
     expect(await cacheSize(page, PACK)).toBe(manifest.count);
   });
 
@@ -154,14 +159,11 @@ test.describe('offline map pack', () => {
 
     stub.unset('/data/v3/*');
     stub.log.length = 0;
-    await sheetButton(page, 'download').click();
-    await expect
-      .poll(() => notices(page))
-      .toContain('Map downloaded — switched to the Tulvo map, which works offline');
-    const packPaths = new Set(urls.map((u) => new URL(u).pathname));
+    await downloadAll(page);
     // glyphs may be asked again by the own map that now shows; tiles of the box only by the download
-    const tilesAsked = stub.log.filter((e) => packPaths.has(e.path) && e.path.startsWith('/data/v3/'));
-    expect(tilesAsked.length).toBe(manifest.tiles.length - Math.min(kept, manifest.tiles.length));
+    expect(packTilesAsked(stub, urls).length).toBe(
+      manifest.tiles.length - Math.min(kept, manifest.tiles.length),
+    );
     expect(await cacheSize(page, PACK)).toBe(manifest.count);
 
     await sheetButton(page, 'delete').click();
