@@ -72,7 +72,9 @@ export function startPwa(): void {
       location.reload();
   });
 
-  function watch(reg: ServiceWorkerRegistration): void {
+  function watch(reg: ServiceWorkerRegistration | undefined): void {
+    // a platform that blocks the proxy may answer without a registration
+    if (!reg) return;
     const sw = navigator.serviceWorker;
     let had = !!sw.controller;
     sw.addEventListener('controllerchange', () => {

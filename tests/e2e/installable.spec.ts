@@ -8,7 +8,7 @@ import { test, expect, pageReady } from './fixtures';
 import { decodePng } from '../../server/png-decode';
 import { findChromium } from '../../scripts/chromium.mjs';
 
-test('the app manifest, its icons and the browser’s installability check', async ({ page, stub }) => {
+test('the app manifest, its icons and the browser’s installability check', async ({ page, stub, errors }) => {
   await page.goto('?view=2d&lang=en');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/map/manifest.webmanifest?v=2');
@@ -59,6 +59,8 @@ test('the app manifest, its icons and the browser’s installability check', asy
     expect(at(c, Math.round(png.height * 0.62))).toEqual([0x1a, 0x73, 0xe8, 255]);
     expect(at(0, 0)[3]).toBe(icon.purpose === 'maskable' ? 255 : 0);
   }
+
+  expect(errors).toEqual([]);
 
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-install-'));
   const ctx = await chromium.launchPersistentContext(profile, {

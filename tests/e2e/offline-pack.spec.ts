@@ -50,6 +50,10 @@ function packTilesAsked(stub: StandIn, urls: string[]): string[] {
 }
 
 test.describe('offline map pack', () => {
+  // nothing the page does here may throw
+  test.beforeEach(({ errors }) => void errors);
+  test.afterEach(({ errors }) => expect(errors).toEqual([]));
+
   test('downloads through the sheet, stores the record and switches to the own map', async ({
     page,
     stub,
@@ -237,13 +241,14 @@ test.describe('Android app block', () => {
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
   };
   for (const [device, ua] of Object.entries(UA)) {
-    test(`on ${device}`, async ({ browser, stub }) => {
+    test(`on ${device}`, async ({ browser, stub, errors }) => {
       const ctx = await browser.newContext({
         userAgent: ua,
         viewport: { width: 390, height: 844 },
         serviceWorkers: 'block',
       });
       const page = await ctx.newPage();
+      page.on('pageerror', (err) => errors.push(String(err)));
       await page.goto(`${stub.url}/map/${FAR}`);
       await pageReady(page);
       await pressLayerDl(page);
@@ -295,6 +300,7 @@ test.describe('Android app block', () => {
         await expect(banner).toHaveCount(0);
       }
       await ctx.close();
+      expect(errors).toEqual([]);
     });
   }
 });

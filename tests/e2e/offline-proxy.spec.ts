@@ -14,6 +14,10 @@ import { notices, pack, pressLayerDl, recordNotices, root, sheetButton, vectorDr
 test.use({ serviceWorkers: 'allow', viewport: { width: 800, height: 600 } });
 
 const SHELL = `zorven-shell-v${RELEASE}`;
+
+// nothing the page does here may throw, with or without a connection
+test.beforeEach(({ errors }) => void errors);
+test.afterEach(({ errors }) => expect(errors).toEqual([]));
 const YEREVAN: [number, number, number] = [40.1792, 44.5136, 15];
 
 /** The shell list written into the built proxy. */
