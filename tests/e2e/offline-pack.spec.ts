@@ -16,16 +16,20 @@ import {
 } from './offline-util';
 
 const PACK = 'zorven-offline-v1';
-/** Tbilisi: far from the pack's box, so the map's own tile requests never touch a pack file. */
-const FAR = '?view=2d&lang=en&ll=41.6938,44.8015';
+const START = '?view=2d&lang=en';
 
-async function startOnImagery(page: Page, url = FAR): Promise<void> {
+/** Shows Tbilisi, far from the pack's box, so the map's own tile requests never touch a pack file. */
+const toTbilisi = (page: Page) =>
+  page.evaluate(() => window._mapL?.setView([41.6938, 44.8015], 15, { animate: false }));
+
+async function startOnImagery(page: Page, url = START): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('map_style') === null) localStorage.setItem('map_style', 'sat');
   });
   await recordNotices(page);
   await page.goto(url);
   await pageReady(page);
+  await toTbilisi(page);
 }
 
 const record = (page: Page) =>
@@ -222,7 +226,7 @@ test.describe('offline map pack', () => {
 
   test('the own map already showing: a lost connection changes nothing', async ({ page, context }) => {
     await recordNotices(page);
-    await page.goto(FAR);
+    await page.goto(START);
     await pageReady(page);
     await context.setOffline(true);
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
@@ -249,7 +253,7 @@ test.describe('Android app block', () => {
       });
       const page = await ctx.newPage();
       page.on('pageerror', (err) => errors.push(String(err)));
-      await page.goto(`${stub.url}/map/${FAR}`);
+      await page.goto(`${stub.url}/map/${START}`);
       await pageReady(page);
       await pressLayerDl(page);
       const android = device === 'android';
