@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
@@ -21,6 +22,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...routeRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
