@@ -5,8 +5,6 @@ export const VERSION_URL = '/map/app/version.json';
 /** The app file's path on the product's website, and the name it is saved under. */
 export const APK_PATH = '/map/app/tulvo.apk';
 export const APK_NAME = 'Tulvo.apk';
-/** Set by the 3D view when a new 3D map draws its first frame. */
-export const FIRST_FRAME_MARK = 'zorven-3d-first-frame';
 
 export const FIRST_CHECK_MS = 4000;
 export const CHECK_EVERY_MS = 3_600_000;

@@ -5,6 +5,8 @@
 // is hidden, and never in the middle of guidance, a pack download or an edited form.
 import { el } from '../core/dom';
 import { siteOrigin } from '../core/site';
+// set by the 3D view when a new 3D map draws its first frame
+import { FIRST_FRAME_MARK } from '../core/view3d';
 import { editedWindows } from './edited';
 import {
   APK_NAME,
@@ -12,7 +14,6 @@ import {
   CHECK_EVERY_MS,
   controllerChange,
   FIRST_CHECK_MS,
-  FIRST_FRAME_MARK,
   isAndroid,
   updateAction,
   VERSION_URL,
