@@ -7,6 +7,7 @@
 // of them would freeze the download. Only a whole, direct 200 answer is stored: a 204 is an empty
 // tile, and a redirected answer is a network's login page, which must never become a tile.
 import type { SettingsStore } from '../core/storage';
+import type { Timers } from '../core/toast';
 import {
   MANIFEST_URL,
   PACK_CACHE,
@@ -33,11 +34,6 @@ export interface CachesLike {
   open(name: string): Promise<CacheLike>;
   delete(name: string): Promise<boolean>;
   has(name: string): Promise<boolean>;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
 }
 
 export interface WakeLockLike {
