@@ -14,6 +14,7 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startNavigatorBasics } from './navigation/navigator-page';
+import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
@@ -35,6 +36,7 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
+  { tag: 'nav', start: startGuidance },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
