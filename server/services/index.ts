@@ -8,6 +8,10 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { routeRoutes } from './route';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -19,5 +23,9 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...routeRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
   ];
 }
