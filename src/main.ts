@@ -20,6 +20,8 @@ import { startCard } from './places/card';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -37,12 +39,16 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  // The offline pack: after the navigator, before the QR generator and the clear buttons.
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // App update: near the end, before voice search.
+  { tag: 'pwa', start: startPwa },
 ];
 
 startModules(modules);
