@@ -13,6 +13,7 @@ import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { voiceFileRoutes } from './voice-files';
+import { sitePageRoutes } from './site-pages';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -29,5 +30,6 @@ export function services(ctx: ServerContext): Route[] {
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
     ...voiceFileRoutes(),
+    ...sitePageRoutes(ctx),
   ];
 }

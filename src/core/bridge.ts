@@ -233,6 +233,8 @@ export interface ZorvenRulerApi {
   start(): void;
   stop(): void;
   add(point: LatLngLike): void;
+  /** starts or stops measuring (the rail's ruler button) */
+  toggle?(): void;
 }
 
 /** The tile panel of the Filters sheet. */
