@@ -4,6 +4,7 @@
 // the language menu and the chip row, then the Filters sheet's frame, the rail, the layers panel
 // with the attribution pill, and the closing and upkeep rules. Each step is guarded, so a failing
 // part removes only itself.
+import type { ZoomPanOptions } from 'leaflet';
 import { guard } from '../core/loader';
 import { buildHeader } from './header';
 import { buildCategoryChips, buildServiceCards, buildTabs } from './sections';
@@ -16,6 +17,25 @@ import { wireUpkeep } from './upkeep';
 const TAG = 'chrome';
 /** On the page body while the shell stands: the older top bar and controls give way to it. */
 export const SHELL_CLASS = 'tu-shell';
+
+/**
+ * The 2D map now starts below the header: it measures its smaller box at once and keeps its
+ * centre, so the start view (and everything read from it, the search's bias among them) stays
+ * where the page put it.
+ */
+function keepCentre(): void {
+  const map = window._mapL;
+  if (!map) return;
+  try {
+    const centre = map.getCenter();
+    const zoom = map.getZoom();
+    map.invalidateSize({ animate: false, pan: false });
+    // `reset` puts the exact centre back; a pan would round it to whole pixels.
+    map.setView(centre, zoom, { animate: false, reset: true } as ZoomPanOptions);
+  } catch {
+    // the later re-measures still come
+  }
+}
 
 export function startChrome(): void {
   const step = (name: string, fn: () => void) => guard(TAG, name, fn);
@@ -35,6 +55,7 @@ export function startChrome(): void {
   step('top card', () => {
     top = fillTopCard(tc, card, tabs);
     document.body.classList.add(SHELL_CLASS);
+    keepCentre();
   });
   step('filters sheet', () => {
     sheet = buildFiltersSheet(top?.row ?? null);

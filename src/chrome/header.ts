@@ -69,7 +69,10 @@ export function buildHeader(): void {
   const brand = el('a', { cls: 'tu-brand', attrs: { href: '/', 'aria-label': 'Tulvo — Tulvo Atlas' } }, [
     nodeFromMarkup(MARK),
     el('b', { cls: 'nm', text: 'Tulvo' }),
+    // (spaces between the words, so the words shown read as the link's name does)
+    ' ',
     el('span', { cls: 'sep', attrs: { 'aria-hidden': 'true' } }),
+    ' ',
     el('span', { cls: 'sub', text: 'Tulvo Atlas' }),
   ]);
   const theme = el('button', { cls: 'tu-theme', attrs: { type: 'button', 'aria-label': 'theme' } });

@@ -166,9 +166,10 @@ export function fillTopCard(tc: HTMLElement, card: HTMLElement, tabs: HTMLElemen
     'click',
     ownClick(() => window.contribApi?.fixPlace?.()),
   );
+  // Their names are the words shown (a name that leaves them out fails speech control); the
+  // title says more.
   const road = chip('tc-road', [el('span', { attrs: { 'aria-hidden': 'true' }, text: '🛣 ' }), 'Дороги'], {
     title: 'Редактор дорог',
-    'aria-label': 'Редактор дорог',
   });
   road.addEventListener(
     'click',
@@ -182,7 +183,6 @@ export function fillTopCard(tc: HTMLElement, card: HTMLElement, tabs: HTMLElemen
     [el('span', { attrs: { 'aria-hidden': 'true' }, text: '⬇️ ' }), 'Офлайн'],
     {
       title: 'Скачать карту для офлайна',
-      'aria-label': 'Скачать карту для офлайна',
     },
   );
   offline.addEventListener(

@@ -18,7 +18,15 @@ const WIDE_MIN = 700;
 export function remeasureMaps(): void {
   const map = window._mapL;
   if (!map || typeof map.invalidateSize !== 'function') return;
-  remeasure(map);
+  // Only a box that changed is measured again: a needless refresh would still forget the exact
+  // centre the page set and put a rounded one in its place.
+  try {
+    const box = map.getContainer();
+    const size = map.getSize();
+    if (box.clientWidth !== size.x || box.clientHeight !== size.y) remeasure(map);
+  } catch {
+    remeasure(map);
+  }
   try {
     map.eachLayer((layer) => {
       try {
@@ -74,6 +82,16 @@ export function wireUpkeep(parts: Upkeep): void {
     closeAll();
     remeasureMaps();
   }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+
+  // The results list opens below the whole top container, so the chips (the Filters chip among
+  // them) stay reachable while it shows; the container grows when its chips wrap.
+  if (top && typeof ResizeObserver === 'function') {
+    const root = document.documentElement.style;
+    new ResizeObserver(() => {
+      const bottom = Math.round(top.tc.getBoundingClientRect().bottom);
+      root.setProperty('--tc-bottom', `${bottom}px`);
+    }).observe(top.tc);
+  }
 
   for (const ms of REMEASURE_AT_MS) setTimeout(remeasureMaps, ms);
   window.addEventListener('resize', remeasureMaps);

@@ -92,9 +92,13 @@ test.describe('desk', () => {
     await expect(card(page)).toHaveClass(/\bclosed\b/);
 
     // A click a road object took moments ago opens nothing else.
+    // (the hit is marked as the press begins, so a busy machine cannot stretch the moment)
     await page.evaluate(() => {
       delete window.ZorvenRuler;
-      window._roHit = Date.now();
+      document.addEventListener('mousedown', () => void (window._roHit = Date.now()), {
+        once: true,
+        capture: true,
+      });
     });
     await clickAt(page, MATENADARAN, 0, 120);
     await expect(card(page)).toHaveClass(/\bclosed\b/);
