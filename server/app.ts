@@ -56,6 +56,9 @@ export interface LogEntry {
   url: string;
   time: number;
   status: number;
+  /** the request body and its type, when it had one */
+  body?: Buffer;
+  contentType?: string;
 }
 
 export interface ServerContext {
@@ -63,6 +66,8 @@ export interface ServerContext {
   fixturesDir: string;
   /** the origin the server answers on, e.g. http://127.0.0.1:8080 */
   origin: () => string;
+  /** takes (and forgets) what a test prepared for the next request of a service */
+  take(key: string): unknown;
 }
 
 export interface StandIn {
@@ -79,6 +84,8 @@ export interface StandIn {
   reset(): void;
   /** the log entries whose path matches */
   requests(pattern: string | RegExp): LogEntry[];
+  /** leaves a value for a service's next request (e.g. "asr:text", the next transcript) */
+  prepare(key: string, value: unknown): void;
   close(): Promise<void>;
 }
 
@@ -130,7 +137,17 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   const rules: Array<{ pattern: string | RegExp; how: Misbehaviour }> = [];
   const log: LogEntry[] = [];
   let origin = '';
-  const ctx: ServerContext = { distDir: opts.distDir, fixturesDir: opts.fixturesDir, origin: () => origin };
+  const prepared = new Map<string, unknown>();
+  const ctx: ServerContext = {
+    distDir: opts.distDir,
+    fixturesDir: opts.fixturesDir,
+    origin: () => origin,
+    take: (key) => {
+      const value = prepared.get(key);
+      prepared.delete(key);
+      return value;
+    },
+  };
   const routes: Route[] = [...(opts.routes ?? []), ...services(ctx)];
   const hanging = new Set<http.ServerResponse>();
 
@@ -149,6 +166,10 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     log.push(entry);
     try {
       const body = await readBody(req);
+      if (body.length) {
+        entry.body = body;
+        entry.contentType = req.headers['content-type'];
+      }
       const rule = rules.find((r) => matches(r.pattern, path) && (!r.how.method || r.how.method === method));
       const how = rule?.how;
       if (how && how.times !== undefined) {
@@ -211,9 +232,13 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
     },
+    prepare(key, value) {
+      prepared.set(key, value);
+    },
     reset() {
       rules.length = 0;
       log.length = 0;
+      prepared.clear();
       for (const res of hanging) res.destroy();
       hanging.clear();
     },

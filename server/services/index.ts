@@ -6,6 +6,7 @@ import { tileRoutes } from './tiles';
 import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { osmPhotoRoutes } from './osmphotos';
+import { voiceRoutes } from './voice';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -15,5 +16,6 @@ export function services(ctx: ServerContext): Route[] {
     ...photoRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...voiceRoutes(ctx),
   ];
 }
