@@ -14,6 +14,7 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startLangPick } from './core/langpick';
 import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
@@ -30,6 +31,7 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  { tag: 'langpick', start: startLangPick },
   // Voice search is the last module: it places its button into what the others built.
   { tag: 'voicesearch', start: startVoiceSearch },
 ];
