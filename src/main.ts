@@ -13,6 +13,7 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
+import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
 import { startVoiceSearch } from './places/voicesearch';
@@ -30,6 +31,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'clearbtn', start: startClear },
+  // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
+  { tag: 'nearby', start: startNearby },
   { tag: 'card', start: startCard },
   { tag: 'langpick', start: startLangPick },
   // Voice search is the last module: it places its button into what the others built.
