@@ -28,6 +28,7 @@ import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
 import type { Page2dScope } from '../core/scope';
+import { linksAfterTexts, linksEarly, placeLink } from './links';
 
 const TAG = 'map';
 
@@ -175,8 +176,10 @@ export function startPage2d(): void {
   });
 
   step('saved points', () => savedPointsEarly(p));
+  step('start-up links', () => linksEarly(p));
 
   step('page texts', () => applyFrameTexts(p));
+  step('point and Favourites links', linksAfterTexts);
 
   step('places feed', () => {
     const store = window.ZorvenPlaces;
@@ -186,7 +189,14 @@ export function startPage2d(): void {
   });
 
   // After both parts of the page script have run (a 3D start's own timer was started earlier).
-  step('first render', () => void setTimeout(() => guard(TAG, 'first render', () => firstRender(p)), 0));
+  step(
+    'first render',
+    () =>
+      void setTimeout(() => {
+        guard(TAG, 'first render', () => firstRender(p));
+        guard(TAG, 'place link', () => placeLink(p));
+      }, 0),
+  );
 
   step('favourites and saved points', () => favouritesLate(p));
 
