@@ -246,7 +246,7 @@ export function createAssistant(d: AssistantDeps): Assistant {
   function openItem(item: IntentItem): void {
     const url = itemUrl(item);
     if (url) {
-      window.open(url, '_blank', 'noopener,noreferrer');
+      window.open(url, '_blank', 'noopener');
       return;
     }
     if (num(item.lat) !== null && num(item.lon) !== null) centerOn(item.lat, item.lon);
