@@ -5,6 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serveStatic } from './static';
 import { services } from './services/index';
+import { openStore, type Store } from './store';
+import { createAccounts, type Accounts, type AccountSettings } from './accounts/accounts';
+import { readMails, type Mail } from './accounts/mail';
 
 export interface StubRequest {
   method: string;
@@ -12,6 +15,8 @@ export interface StubRequest {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** the client's address, for attempt limits */
+  ip: string;
 }
 
 export interface StubAnswer {
@@ -66,6 +71,8 @@ export interface ServerContext {
   fixturesDir: string;
   /** the origin the server answers on, e.g. http://127.0.0.1:8080 */
   origin: () => string;
+  /** users and sign-in tokens on the store; `accounts.store` is the store itself */
+  accounts: Accounts;
   /** takes (and forgets) what a test prepared for the next request of a service */
   take(key: string): unknown;
 }
@@ -86,6 +93,14 @@ export interface StandIn {
   requests(pattern: string | RegExp): LogEntry[];
   /** leaves a value for a service's next request (e.g. "asr:text", the next transcript) */
   prepare(key: string, value: unknown): void;
+  /** the accounts on the store (users, tokens, the store itself) */
+  accounts: Accounts;
+  /** empties the store and its outbox: no accounts, no mails */
+  freshStore(): void;
+  /** the mails written to the outbox, oldest first; to one address only when given */
+  mails(to?: string): Mail[];
+  /** stops and starts again on the same port over the same store file, as a new process would */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,6 +111,8 @@ export interface StartOptions {
   fixturesDir: string;
   /** extra routes, tried before the built-in services */
   routes?: Route[];
+  /** the account service's settings: the store file, the signing key, Google, mail, limits */
+  accounts?: AccountSettings;
 }
 
 function matches(pattern: string | RegExp, path: string): boolean {
@@ -138,20 +155,29 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   const log: LogEntry[] = [];
   let origin = '';
   const prepared = new Map<string, unknown>();
-  const ctx: ServerContext = {
-    distDir: opts.distDir,
-    fixturesDir: opts.fixturesDir,
-    origin: () => origin,
-    take: (key) => {
-      const value = prepared.get(key);
-      prepared.delete(key);
-      return value;
-    },
-  };
-  const routes: Route[] = [...(opts.routes ?? []), ...services(ctx)];
+  const settings = opts.accounts ?? {};
+  let store: Store;
+  let ctx: ServerContext;
+  let routes: Route[];
+  function openServices(): void {
+    store = openStore(settings.storePath);
+    ctx = {
+      distDir: opts.distDir,
+      fixturesDir: opts.fixturesDir,
+      origin: () => origin,
+      accounts: createAccounts(store, settings),
+      take: (key) => {
+        const value = prepared.get(key);
+        prepared.delete(key);
+        return value;
+      },
+    };
+    routes = [...(opts.routes ?? []), ...services(ctx)];
+  }
+  openServices();
   const hanging = new Set<http.ServerResponse>();
 
-  const server = http.createServer(async (req, res) => {
+  const onRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
@@ -193,7 +219,14 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
           body: typeof how.garbage === 'string' ? how.garbage : '<html>not what you asked for{',
         };
       else {
-        const sreq: StubRequest = { method, path, query: url.searchParams, headers: req.headers, body };
+        const sreq: StubRequest = {
+          method,
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          ip: req.socket.remoteAddress ?? '',
+        };
         answer = null;
         for (const route of routes) {
           if (!routeMatches(route, method, path)) continue;
@@ -210,16 +243,29 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       if (!res.headersSent) send(res, { status: 500, body: { detail: String(err) } }, method);
       else res.destroy();
     }
-  });
-  server.keepAliveTimeout = 2000;
+  };
+  const listen = async (port: number): Promise<http.Server> => {
+    const s = http.createServer((req, res) => void onRequest(req, res));
+    s.keepAliveTimeout = 2000;
+    await new Promise<void>((resolve) => s.listen(port, opts.host ?? '127.0.0.1', resolve));
+    return s;
+  };
+  const stop = (s: http.Server): Promise<void> => {
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+    s.closeAllConnections();
+    return new Promise((resolve) => s.close(() => resolve()));
+  };
 
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
+  let server = await listen(opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1';
   origin = `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}`;
 
   return {
-    server,
+    get server() {
+      return server;
+    },
     port,
     url: origin,
     log,
@@ -245,10 +291,25 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     requests(pattern) {
       return log.filter((e) => matches(pattern, e.path));
     },
-    close() {
-      for (const res of hanging) res.destroy();
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
+    get accounts() {
+      return ctx.accounts;
+    },
+    freshStore() {
+      store.fresh();
+      ctx.accounts.limiter.clear();
+    },
+    mails(to) {
+      return readMails(store.outbox, to);
+    },
+    async restart() {
+      await stop(server);
+      store.close();
+      openServices();
+      server = await listen(port);
+    },
+    async close() {
+      await stop(server);
+      store.close();
     },
   };
 }

@@ -16,6 +16,7 @@ import { startClear } from './places/clearbtn';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
+import { startAccount } from './account/account';
 import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
@@ -35,6 +36,8 @@ const modules: PageModule[] = [
   { tag: 'nearby', start: startNearby },
   { tag: 'card', start: startCard },
   { tag: 'langpick', start: startLangPick },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
   // Voice search is the last module: it places its button into what the others built.
   { tag: 'voicesearch', start: startVoiceSearch },
 ];

@@ -8,6 +8,8 @@ import type { LangPickerOptions, ZorvenLangApi } from './bridge';
 import type { LanguageEntry } from './types';
 
 const FLAG_PX = 24;
+/** Room kept between an open menu and the screen's edges. */
+const EDGE_PX = 12;
 const STYLE_ID = 'lp-style';
 const ELEMENT = 'zorven-lang-picker';
 
@@ -65,6 +67,24 @@ class PickerRoot extends HTMLElement {
 
 export function createLangPicker(i18n: () => ZI18NApi, doc: Document = document): ZorvenLangApi {
   if (!customElements.get(ELEMENT)) customElements.define(ELEMENT, PickerRoot);
+
+  // Escape in a picker's filter closes only its menu. Taken before any other handler of the page
+  // (this module starts before the windows that hold pickers), so the window behind stays open.
+  const escapes = new WeakMap<Element, () => void>();
+  doc.defaultView?.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      const target = e.target instanceof Element ? e.target : null;
+      const root = target?.matches('.lp-q') ? target.closest('.lp.open') : null;
+      const escape = root ? escapes.get(root) : undefined;
+      if (!escape) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      escape();
+    },
+    true,
+  );
 
   /** Texts of the account module: the current language, else Russian, then English, then empty. */
   const text = (key: string): string => {
@@ -148,6 +168,13 @@ export function createLangPicker(i18n: () => ZI18NApi, doc: Document = document)
       button.setAttribute('aria-expanded', 'true');
       field.value = '';
       build();
+      // Anchored at the button's edge, a menu near the screen's other edge is moved back inside it.
+      menu.style.transform = '';
+      const r = menu.getBoundingClientRect();
+      const vw = doc.documentElement.clientWidth || window.innerWidth;
+      let dx = r.right > vw - EDGE_PX ? vw - EDGE_PX - r.right : 0;
+      if (r.left + dx < EDGE_PX) dx = EDGE_PX - r.left;
+      if (dx) menu.style.transform = `translateX(${Math.round(dx)}px)`;
       const on = list.querySelector<HTMLElement>('.lp-o.on');
       if (on)
         list.scrollTop = Math.max(
@@ -164,10 +191,7 @@ export function createLangPicker(i18n: () => ZI18NApi, doc: Document = document)
       else openMenu();
     });
     field.addEventListener('input', build);
-    field.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
+    escapes.set(root, () => {
       close();
       button.focus();
     });

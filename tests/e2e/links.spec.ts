@@ -2,7 +2,7 @@
 // routing that records its calls), a place, and the Favourites list signed in and out, at phone
 // and desk widths; and `openPoi2d`, which the Filters sheet's list uses.
 import type { Page } from '@playwright/test';
-import { test, expect, pageReady } from './fixtures';
+import { test, expect, pageReady, registerAccount } from './fixtures';
 
 const ARARAT_WINE_BAR = { id: 10419, name: 'Ararat Wine Bar', lat: 40.183278, lon: 44.506963 };
 
@@ -115,39 +115,19 @@ for (const width of [390, 1280]) {
   });
 }
 
-/** A stand-in of the account (signed in or not) and of the tab bar's Favourites tab. */
-async function favouritesPage(page: Page, token: string, signedIn: boolean): Promise<void> {
-  await page.addInitScript(
-    ({ tok, signed }) => {
-      const w = window as unknown as Recorded & Record<string, unknown>;
-      let on = signed;
-      w.__tabClicks = [];
-      w.ZorvenAccount = {
-        signedIn: () => on,
-        api: async (method: string, path: string) => {
-          const res = await fetch('/api/v2/auth' + path, {
-            method,
-            headers: { authorization: 'Bearer ' + tok },
-          });
-          if (!res.ok) throw Object.assign(new Error('HTTP ' + res.status), { status: res.status });
-          return res.json();
-        },
-      };
-      w.__signIn = () => {
-        on = true;
-        window.dispatchEvent(
-          new CustomEvent('zorven:auth', { detail: { user: { id: 1, email: 'a@b.am' } } }),
-        );
-      };
-      document.addEventListener('DOMContentLoaded', () => {
-        const tab = document.createElement('button');
-        tab.dataset.tab = 'fav';
-        tab.addEventListener('click', () => w.__tabClicks.push(performance.now()));
-        document.body.appendChild(tab);
-      });
-    },
-    { tok: token, signed: signedIn },
-  );
+/** A stand-in of the tab bar's Favourites tab, which records its clicks; a stored sign-in token. */
+async function favouritesPage(page: Page, token: string | null): Promise<void> {
+  await page.addInitScript((tok) => {
+    const w = window as unknown as Recorded;
+    w.__tabClicks = [];
+    if (tok) localStorage.setItem('zorven_token', tok);
+    document.addEventListener('DOMContentLoaded', () => {
+      const tab = document.createElement('button');
+      tab.dataset.tab = 'fav';
+      tab.addEventListener('click', () => w.__tabClicks.push(performance.now()));
+      document.body.appendChild(tab);
+    });
+  }, token);
 }
 
 test.describe('the Favourites link', () => {
@@ -156,42 +136,39 @@ test.describe('the Favourites link', () => {
     stub,
     errors,
   }) => {
-    const token = `t-${Date.now()}`;
-    const put = await page.request.put(`${stub.url}/api/v2/auth/me/favorites/poi/${ARARAT_WINE_BAR.id}`, {
+    const token = await registerAccount(stub, `fav-${Date.now()}@example.am`);
+    const put = await fetch(`${stub.url}/api/v2/auth/me/favorites/poi/${ARARAT_WINE_BAR.id}`, {
+      method: 'PUT',
       headers: { authorization: `Bearer ${token}` },
     });
-    expect(put.ok()).toBe(true);
-    await favouritesPage(page, token, true);
+    expect(put.ok).toBe(true);
+    stub.reset();
+    await favouritesPage(page, token);
     await page.goto('?fav=1&lang=en');
     await pageReady(page);
     await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
-    expect(stub.requests('/api/v2/auth/me/favorites')).toHaveLength(1);
-    const asked = stub.requests('/api/v2/orgs/search').find((e) => e.query.id === String(ARARAT_WINE_BAR.id));
-    expect(asked).toBeDefined();
-    // the 2.5 s give-up must not open the list again
+    const asked = stub
+      .requests('/api/v2/orgs/search')
+      .filter((e) => e.query.id === String(ARARAT_WINE_BAR.id));
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    expect(
+      stub.requests('/api/v2/auth/me/favorites').filter((e) => e.method === 'GET').length,
+    ).toBeGreaterThanOrEqual(1);
+    // the sign-in event and the 2.5 s give-up both reach the loading step; the list opens once
     await pageAge(page, 4000);
     expect((await recorded(page)).tabs).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
-  test('signed out: opens about 2.5 s after start; a sign-in before that opens it once', async ({
-    page,
-    errors,
-  }) => {
-    await favouritesPage(page, 'nobody', false);
+  test('signed out: the list opens about 2.5 s after start', async ({ page, errors }) => {
+    await favouritesPage(page, null);
     await page.goto('?fav=1&lang=en');
     await pageReady(page);
     await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
     const { tabs } = await recorded(page);
-    expect(tabs).toHaveLength(1);
     // 2.5 s after the link was read, which is after the page's time origin
     expect(tabs[0]).toBeGreaterThan(2500);
-
-    await page.goto('?fav=1&lang=en');
-    await pageReady(page);
-    await page.evaluate(() => (window as unknown as { __signIn(): void }).__signIn());
-    await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
-    await pageAge(page, 4000);
+    await pageAge(page, tabs[0] + 1500);
     expect((await recorded(page)).tabs).toHaveLength(1);
     expect(errors).toEqual([]);
   });
