@@ -38,7 +38,7 @@ export interface RecorderCtor {
   new (stream: StreamLike, opts?: { mimeType: string }): RecorderLike;
   isTypeSupported?(type: string): boolean;
 }
-interface NodeLike {
+export interface NodeLike {
   connect(to: unknown): unknown;
   disconnect(): void;
 }
@@ -217,11 +217,13 @@ export function createVoiceRecorder(d: RecorderDeps): VoiceRecorder {
   function startWatch(s: Session, stream: StreamLike): { close(): void } | null {
     const Audio = d.Audio;
     if (!Audio) return null;
+    let ctx: AudioContextLike | null = null;
     try {
-      const ctx = new Audio();
-      resumeQuietly(ctx);
-      const src = ctx.createMediaStreamSource(stream);
-      const analyser = ctx.createAnalyser();
+      ctx = new Audio();
+      const graph = ctx;
+      resumeQuietly(graph);
+      const src = graph.createMediaStreamSource(stream);
+      const analyser = graph.createAnalyser();
       analyser.fftSize = FFT_SIZE;
       src.connect(analyser);
       const buf = new Uint8Array(FFT_SIZE);
@@ -238,7 +240,7 @@ export function createVoiceRecorder(d: RecorderDeps): VoiceRecorder {
         } catch {
           /* already disconnected */
         }
-        closeQuietly(ctx);
+        closeQuietly(graph);
       };
       const tick = () => {
         timer = null;
@@ -264,6 +266,7 @@ export function createVoiceRecorder(d: RecorderDeps): VoiceRecorder {
       timer = d.timers.setTimeout(tick, VAD_TICK_MS);
       return { close };
     } catch (err) {
+      if (ctx) closeQuietly(ctx);
       d.beacon('vad_err', errText(err, 'x'));
       return null;
     }
@@ -271,14 +274,21 @@ export function createVoiceRecorder(d: RecorderDeps): VoiceRecorder {
 
   function startRaw(stream: StreamLike, Audio: AudioContextCtor): RawRecorder {
     const ctx = new Audio();
-    const src = ctx.createMediaStreamSource(stream);
-    const node = ctx.createScriptProcessor(RAW_FRAMES, 1, 1);
+    let src: NodeLike;
+    let node: ProcessorLike;
     const blocks: Float32Array[] = [];
-    node.onaudioprocess = (e) => {
-      blocks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
-    };
-    src.connect(node);
-    node.connect(ctx.destination);
+    try {
+      src = ctx.createMediaStreamSource(stream);
+      node = ctx.createScriptProcessor(RAW_FRAMES, 1, 1);
+      node.onaudioprocess = (e) => {
+        blocks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
+      };
+      src.connect(node);
+      node.connect(ctx.destination);
+    } catch (err) {
+      closeQuietly(ctx);
+      throw err;
+    }
     resumeQuietly(ctx);
     return {
       stop(done) {
