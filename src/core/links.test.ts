@@ -312,24 +312,19 @@ describe('openFavFromUrl', () => {
     expect(s.log).toEqual(['tab @2500']);
   });
 
-  it('tries the Favourites tab 40 times, 150 ms apart, then gives up', async () => {
+  it.each([
+    // the tab appears before the 40th try, or only after it
+    [38, ['tab @8350']],
+    [39, []],
+  ])('tries the Favourites tab 40 times, 150 ms apart (tab after %i retries)', async (retries, want) => {
     const s = favPage(false, false);
     openFavFromUrl('?fav=1', s.deps);
     s.t.advance(2500);
     await s.settle();
-    s.t.advance(150 * 38);
+    s.t.advance(150 * retries);
     s.page.tab = true;
-    s.t.advance(150);
-    expect(s.log).toEqual(['tab @8350']);
-
-    const gone = favPage(false, false);
-    openFavFromUrl('?fav=1', gone.deps);
-    gone.t.advance(2500);
-    await gone.settle();
-    gone.t.advance(150 * 39);
-    gone.page.tab = true;
-    gone.t.advance(10000);
-    expect(gone.log).toEqual([]);
+    s.t.advance(10000);
+    expect(s.log).toEqual(want);
   });
 
   it('does nothing for fav other than 1', () => {

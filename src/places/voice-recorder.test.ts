@@ -155,7 +155,16 @@ function setup(opts: Setup = {}) {
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { t, rec, world, streams, log, asked, sent, page, settle };
+  /** a compressed recording of `ms` after the grant that delivers `bytes` */
+  const record = async (ms: number, bytes = 5000) => {
+    rec.start();
+    await settle();
+    t.advance(ms);
+    rec.stop();
+    FakeRecorder.made.at(-1)?.finish(bytes);
+    await settle();
+  };
+  return { t, rec, world, streams, log, asked, sent, page, settle, record };
 }
 
 describe('compressed recording', () => {
@@ -216,24 +225,14 @@ describe('compressed recording', () => {
 
   it('rejects a press 0.2 s after the grant as too short and sends nothing', async () => {
     const s = setup();
-    s.rec.start();
-    await s.settle();
-    s.t.advance(200);
-    s.rec.stop();
-    FakeRecorder.made[0].finish(5000);
-    await s.settle();
+    await s.record(200);
     expect(s.sent).toHaveLength(0);
     expect(s.log.slice(-2)).toEqual(['notice:short', 'short=5000']);
   });
 
   it('blocks a new start while the answer is awaited, until 3 s after the recording ended', async () => {
     const s = setup({ recognise: () => new Promise(() => undefined) });
-    s.rec.start();
-    await s.settle();
-    s.t.advance(1000);
-    s.rec.stop();
-    FakeRecorder.made[0].finish(5000);
-    await s.settle();
+    await s.record(1000);
     expect(s.page.busy).toBe(true);
     s.t.advance(2999);
     s.rec.start();
@@ -362,12 +361,7 @@ describe('failures', () => {
     ],
   ])('%s shows the failure notice and asks nobody', async (_name, recognise, tail) => {
     const s = setup({ recognise });
-    s.rec.start();
-    await s.settle();
-    s.t.advance(1000);
-    s.rec.stop();
-    FakeRecorder.made[0].finish(5000);
-    await s.settle();
+    await s.record(1000);
     expect(s.log.slice(-2)).toEqual(tail);
     expect(s.asked).toEqual([]);
     expect(s.page.busy).toBe(false);
