@@ -8,6 +8,7 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { voiceRoutes } from './voice';
+import { routeRoutes } from './route';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -19,5 +20,6 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...voiceRoutes(ctx),
+    ...routeRoutes(ctx),
   ];
 }

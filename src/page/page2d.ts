@@ -27,6 +27,7 @@ import { placesLayer, markerRender, placesFeed, firstRender } from '../places/ma
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
+import { routeSheetEarly, routesWiring, routesLate, type RoutingPage } from '../routing/routing-page';
 import type { Page2dScope } from '../core/scope';
 import { linksAfterTexts, linksEarly, placeLink } from './links';
 
@@ -161,6 +162,16 @@ export function startPage2d(): void {
     window.addEventListener('resize', () => windowResized((ms) => window.mapResizeSoon?.(ms), pageTimers));
   });
 
+  // Routing: the sheet's close and travel-mode buttons with the profile first, then the other
+  // buttons, the where-am-I button and the route functions with their listeners.
+  let routes: RoutingPage | null = null;
+  step('route sheet', () => {
+    routes = routeSheetEarly(p);
+  });
+  step('routes', () => {
+    if (routes) routesWiring(p, routes);
+  });
+
   step('share and copy', () => {
     const copyText = createCopyText({ notify: p.toast, copiedText: () => p.tr('copied') });
     window.copyText = (text) => void copyText(text);
@@ -206,5 +217,6 @@ export function startPage2d(): void {
     window._cats = p.cats;
     if (m) window._mapL = m.map;
     publishPopup(p);
+    if (routes) routesLate(routes);
   });
 }

@@ -48,6 +48,8 @@ for (const width of [390, 1280]) {
       errors,
     }) => {
       await recordRoutes(page);
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: 40.1811, longitude: 44.5136 });
       await page.goto('?ll=40.177200,44.512600&t=Opera&go=1&lang=en');
       await pageReady(page);
       // the point popup, shown as the place card's point card
@@ -67,6 +69,9 @@ for (const width of [390, 1280]) {
       ]);
       expect(routes[0].at - loadAt).toBeGreaterThanOrEqual(950);
       expect(routes[0].at - loadAt).toBeLessThan(3000);
+      // routing takes it from the user's position
+      await page.waitForFunction(() => window._rt?.to?.name === 'Opera', undefined, { timeout: 15000 });
+      expect(await page.evaluate(() => window._rt?.from)).toMatchObject({ lat: 40.1811, lon: 44.5136 });
       expect(errors).toEqual([]);
     });
 

@@ -1,18 +1,17 @@
 // The voice assistant's card through its test entry (no microphone): the layouts of the stand-in's
-// intents, their actions against stand-ins of routing, guidance and speech put into the page, the
-// chips that ask again, the closers, and the card's place on a phone and under the top card.
+// intents, their actions against routing and against stand-ins of guidance and speech put into the
+// page, the chips that ask again, the closers, and the card's place on a phone and under the top card.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
 const card = (page: Page) => page.locator('#tvo.show');
 
-/** Stand-ins of the later modules the card calls, recording what they were asked. */
+/** Stand-ins of the later modules the card calls (guidance, voices), recording what they were asked. */
 async function standIns(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     const calls: unknown[][] = [];
     w.__calls = calls;
-    w.routeToTarget = (target: unknown, nav: unknown) => calls.push(['route', target, nav, w.routeFrom ?? null]);
     w.navStart = (lat: number, lon: number) => calls.push(['nav', lat, lon]);
     w.ZorvenVoice = {
       speakText: async (text: string, lang: string) => {
@@ -28,7 +27,9 @@ const calls = (page: Page) => page.evaluate(() => (window as unknown as { __call
 async function open(page: Page, lang = 'en'): Promise<void> {
   await page.goto(`?view=2d&lang=${lang}`);
   await pageReady(page);
-  await page.waitForFunction(() => document.readyState === 'complete' && !!window.TulvoVoice && !!window.pcardOpen);
+  await page.waitForFunction(
+    () => document.readyState === 'complete' && !!window.TulvoVoice && !!window.pcardOpen,
+  );
 }
 
 async function ask(page: Page, text: string): Promise<void> {
@@ -53,17 +54,20 @@ test.describe('on a phone', () => {
     await page.screenshot({ path: 'test-results/screens/voice-nearby-390.png' });
     expect((await calls(page)).at(-1)).toEqual(['speak', expect.stringMatching(/nearby/), 'en']);
 
-    // Route without any start: after 2.5 s the route is asked again from the middle of the map
+    // Route without any known position: the position cannot be found here, and 2.5 s later the
+    // route is drawn from the middle of the visible map
     const centre = await page.evaluate(() => window.TulvoVoice?._center());
+    const target = await page.evaluate(() => {
+      const first = (window.TulvoVoice?.last()?.preview as Array<{ lat: number; lon: number }>)[0];
+      return { lat: first.lat, lon: first.lon };
+    });
     await card(page).locator('.tvo-alt').tap();
     await expect(card(page)).toHaveCount(0);
-    await page.waitForFunction(
-      () => (window as unknown as { __calls: unknown[][] }).__calls.filter((c) => c[0] === 'route').length === 2,
-    );
-    const routes = (await calls(page)).filter((c) => c[0] === 'route');
-    expect(routes[0]).toEqual(['route', expect.objectContaining({ name: expect.any(String) }), false, null]);
-    expect(routes[1][1]).toEqual(routes[0][1]);
-    expect(routes[1][3]).toEqual({ lat: centre?.lat, lon: centre?.lon, name: '' });
+    await page.waitForFunction(() => !!window._rt, undefined, { timeout: 15000 });
+    const rt = await page.evaluate(() => ({ from: window._rt?.from, to: window._rt?.to }));
+    expect(rt.from).toMatchObject({ lat: centre?.lat, lon: centre?.lon, name: '' });
+    expect(rt.to).toMatchObject(target);
+    await page.evaluate(() => window.clearRoute?.());
 
     await ask(page, 'route to Gyumri');
     await expect(card(page).locator('.tvo-t')).toHaveText(/^\d+ km · \d+ h( \d+ min)?$/);
@@ -117,7 +121,11 @@ test.describe('on a phone', () => {
 });
 
 test.describe('on a wide screen', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    geolocation: { latitude: 40.1792, longitude: 44.5086 },
+    permissions: ['geolocation'],
+  });
 
   test('the card hangs under the top card; a place opens in the place card; German gets English', async ({
     page,
@@ -150,6 +158,25 @@ test.describe('on a wide screen', () => {
     await card(page).locator('.tvo-go').click();
     await expect(page.locator('.pc-t')).toHaveText('Tsiran Cafe');
     await page.screenshot({ path: 'test-results/screens/voice-place-1280.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a slow route from a known position is not redrawn from the middle of the map', async ({
+    page,
+    stub,
+    errors,
+  }) => {
+    await open(page);
+    await page.locator('#geoBtn').click();
+    await page.waitForFunction(() => !!window._myLoc?.());
+    // the map moves away from the position, so its middle is another start
+    await page.evaluate(() => window._mapL?.setView([40.2, 44.49], 15, { animate: false }));
+    stub.set('/route/v1/*', { delay: 4000, times: 1 });
+    await ask(page, 'pharmacy nearby');
+    await card(page).locator('.tvo-alt').click();
+    await page.waitForFunction(() => !!window._rt, undefined, { timeout: 15000 });
+    expect(await page.evaluate(() => window._rt?.from)).toMatchObject({ lat: 40.1792, lon: 44.5086 });
+    expect(stub.requests('/route/v1/*')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });
