@@ -135,49 +135,53 @@ async function favouritesPage(page: Page, token: string | null): Promise<void> {
   }, token);
 }
 
-test.describe('the Favourites link', () => {
-  test('signed in: the account favourites are fetched, then the list opens once', async ({
-    page,
-    stub,
-    errors,
-  }) => {
-    const token = await registerAccount(stub, `fav-${Date.now()}@example.am`);
-    const put = await fetch(`${stub.url}/api/v2/auth/me/favorites/poi/${ARARAT_WINE_BAR.id}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(put.ok).toBe(true);
-    stub.reset();
-    await favouritesPage(page, token);
-    await page.goto('?fav=1&lang=en');
-    await pageReady(page);
-    await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
-    const asked = stub
-      .requests('/api/v2/orgs/search')
-      .filter((e) => e.query.id === String(ARARAT_WINE_BAR.id));
-    expect(asked.length).toBeGreaterThanOrEqual(1);
-    expect(
-      stub.requests('/api/v2/auth/me/favorites').filter((e) => e.method === 'GET').length,
-    ).toBeGreaterThanOrEqual(1);
-    // the sign-in event and the 2.5 s give-up both reach the loading step; the list opens once
-    await pageAge(page, 4000);
-    expect((await recorded(page)).tabs).toHaveLength(1);
-    expect(errors).toEqual([]);
-  });
+for (const width of [390, 1280]) {
+  test.describe(`the Favourites link at ${width} px`, () => {
+    test.use({ viewport: { width, height: width < 700 ? 844 : 800 } });
 
-  test('signed out: the list opens about 2.5 s after start', async ({ page, errors }) => {
-    await favouritesPage(page, null);
-    await page.goto('?fav=1&lang=en');
-    await pageReady(page);
-    await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
-    const { tabs } = await recorded(page);
-    // 2.5 s after the link was read, which is after the page's time origin
-    expect(tabs[0]).toBeGreaterThan(2500);
-    await pageAge(page, tabs[0] + 1500);
-    expect((await recorded(page)).tabs).toHaveLength(1);
-    expect(errors).toEqual([]);
+    test('signed in: the account favourites are fetched, then the list opens once', async ({
+      page,
+      stub,
+      errors,
+    }) => {
+      const token = await registerAccount(stub, `fav-${Date.now()}@example.am`);
+      const put = await fetch(`${stub.url}/api/v2/auth/me/favorites/poi/${ARARAT_WINE_BAR.id}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(put.ok).toBe(true);
+      stub.reset();
+      await favouritesPage(page, token);
+      await page.goto('?fav=1&lang=en');
+      await pageReady(page);
+      await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
+      const asked = stub
+        .requests('/api/v2/orgs/search')
+        .filter((e) => e.query.id === String(ARARAT_WINE_BAR.id));
+      expect(asked.length).toBeGreaterThanOrEqual(1);
+      expect(
+        stub.requests('/api/v2/auth/me/favorites').filter((e) => e.method === 'GET').length,
+      ).toBeGreaterThanOrEqual(1);
+      // the sign-in event and the 2.5 s give-up both reach the loading step; the list opens once
+      await pageAge(page, 4000);
+      expect((await recorded(page)).tabs).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+
+    test('signed out: the list opens about 2.5 s after start', async ({ page, errors }) => {
+      await favouritesPage(page, null);
+      await page.goto('?fav=1&lang=en');
+      await pageReady(page);
+      await page.waitForFunction(() => (window as unknown as Recorded).__tabClicks.length > 0);
+      const { tabs } = await recorded(page);
+      // 2.5 s after the link was read, which is after the page's time origin
+      expect(tabs[0]).toBeGreaterThan(2500);
+      await pageAge(page, tabs[0] + 1500);
+      expect((await recorded(page)).tabs).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
   });
-});
+}
 
 test('openPoi2d keeps a closer zoom, zooms in to 17, and its marker goes with its popup', async ({
   page,

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 /** The base arguments of playwright.config.ts; a file's own launch options replace them whole. */
@@ -37,4 +38,22 @@ export function micLaunch(wav: string, refuse = false) {
       '--autoplay-policy=no-user-gesture-required',
     ],
   };
+}
+
+/**
+ * The route planner's button of the top search card, which the wide-screen microphone goes
+ * before; the planner comes later, so the tests put a stand-in card with the button into the page.
+ */
+export async function routeButtonStandIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const card = document.createElement('div');
+    card.className = 'tc';
+    card.style.cssText =
+      'position:fixed;z-index:1600;top:60px;left:14px;width:420px;height:48px;display:flex;gap:6px';
+    const route = document.createElement('button');
+    route.className = 'tc-route';
+    route.textContent = '🧭';
+    card.appendChild(route);
+    document.body.appendChild(card);
+  });
 }

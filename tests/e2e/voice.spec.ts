@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import type { StandIn } from '../../server/app';
 import { multipartField, wavInfo } from '../../server/services/voice';
 import { test, expect, pageReady } from './fixtures';
-import { micLaunch, speechWav } from './microphone';
+import { micLaunch, routeButtonStandIn, speechWav } from './microphone';
 
 const SPEECH = speechWav('թիվ հիսուն ութ դեղատուն', 'hy');
 const IPHONE =
@@ -125,17 +125,7 @@ test.describe('on a wide screen', () => {
   test('a too-short press, failed recognition and a failed assistant', async ({ page, stub, errors }) => {
     await open(page);
     // the route planner's button of the top search card comes later; the microphone goes before it
-    await page.evaluate(() => {
-      const card = document.createElement('div');
-      card.className = 'tc';
-      card.style.cssText =
-        'position:fixed;z-index:1600;top:60px;left:14px;width:420px;height:48px;display:flex;gap:6px';
-      const route = document.createElement('button');
-      route.className = 'tc-route';
-      route.textContent = '🧭';
-      card.appendChild(route);
-      document.body.appendChild(card);
-    });
+    await routeButtonStandIn(page);
     await expect(mic(page)).toHaveClass('tc-b mic-btn');
     expect(await page.evaluate(() => document.getElementById('micBtn')?.nextElementSibling?.className)).toBe(
       'tc-route',
