@@ -202,7 +202,10 @@ export function startNearby(): void {
       const text = row.name || row._cls;
       if (m3) {
         m3.flyTo({ center: [lon, lat], zoom: ROW_ZOOM, duration: FLY_MS });
-        new maplibregl.Popup({ closeButton: true }).setLngLat([lon, lat]).setText(text).addTo(m3);
+        // On phones the place card hides map popups and shows points itself.
+        if (window.innerWidth <= PHONE_MAX && window.pcardNodes)
+          window.pcardNodes([el('div', { cls: 'nr-pop', text })], { lat, lon });
+        else new maplibregl.Popup({ closeButton: true }).setLngLat([lon, lat]).setText(text).addTo(m3);
       } else {
         popup2d(lat, lon, el('div', { cls: 'nr-pop', text }));
       }
@@ -227,9 +230,14 @@ export function startNearby(): void {
     });
   }
 
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && sheet?.classList.contains('show')) close();
-  });
+  // On its way down, before a focused map swallows the key.
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Escape' && sheet?.classList.contains('show')) close();
+    },
+    true,
+  );
   window.addEventListener('i18n:changed', paint);
 
   window.ZorvenNearby = { show, close };

@@ -472,10 +472,15 @@ export function createAssistant(d: AssistantDeps): Assistant {
     speak(reply);
   }
 
-  // The closers of the one card.
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && card) close();
-  });
+  // The closers of the one card. Escape is taken on its way down, before a focused map swallows it,
+  // and after the windows above the card have had theirs.
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Escape' && card) close();
+    },
+    true,
+  );
   document.addEventListener(
     'pointerdown',
     (e) => {
