@@ -104,5 +104,22 @@ test('a point without a name, Escape, and a base-map row on a wide screen', asyn
   // the label on the map (the place card shows popups as its point card while the planner is closed)
   await expect(page.locator('.pc')).toContainText('ՍիՓիԷս');
   expect(await page.evaluate(() => window._mapL?.getZoom())).toBe(18);
+
+  // with the route planner open the card leaves popups alone: an own row opens a popup holding
+  // the own place's card
+  await page.evaluate(() => {
+    window.pcardClose?.();
+    document.body.classList.add('rp-open');
+  });
+  await page.evaluate(
+    ({ lat, lon }) => window.ZorvenNearby?.show({ lat, lon, name: 'Nova Parking' }, 'parking'),
+    NOVA_PARKING,
+  );
+  await names(page).filter({ hasText: 'Nova Parking' }).click();
+  const popup = page.locator('.leaflet-popup');
+  await expect(popup).toContainText('Nova Parking');
+  const box = await popup.locator('.leaflet-popup-content').boundingBox();
+  expect(box && box.width >= 240 && box.width <= 320).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/nearby-row-1280.png' });
   expect(errors).toEqual([]);
 });
