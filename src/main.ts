@@ -14,6 +14,7 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startNavigatorBasics } from './navigation/navigator-page';
+import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
@@ -36,6 +37,7 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
+  { tag: 'nav', start: startGuidance },
   { tag: 'clearbtn', start: startClear },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
