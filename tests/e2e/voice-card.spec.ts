@@ -6,19 +6,23 @@ import { test, expect, pageReady } from './fixtures';
 
 const card = (page: Page) => page.locator('#tvo.show');
 
-/** Stand-ins of the later modules the card calls (guidance, voices), recording what they were asked. */
+/** Stand-ins of guidance and the voices, recording what the card asked of them. */
 async function standIns(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     const calls: unknown[][] = [];
     w.__calls = calls;
-    w.navStart = (lat: number, lon: number) => calls.push(['nav', lat, lon]);
-    w.ZorvenVoice = {
+    // Guidance and the voices load after the page script and would replace plain stand-ins: the
+    // stand-ins stay in front of them, so the card's calls are recorded and go no further.
+    const keep = (name: string, value: unknown) =>
+      Object.defineProperty(window, name, { configurable: true, get: () => value, set: () => undefined });
+    keep('navStart', (lat: number, lon: number) => calls.push(['nav', lat, lon]));
+    keep('ZorvenVoice', {
       speakText: async (text: string, lang: string) => {
         calls.push(['speak', text, lang]);
         return true;
       },
-    };
+    });
   });
 }
 
