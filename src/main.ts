@@ -20,6 +20,8 @@ import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
 import { startAccount } from './account/account';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
@@ -38,6 +40,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  // The offline pack: after the navigator, before the QR generator and the clear buttons.
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
@@ -45,6 +49,8 @@ const modules: PageModule[] = [
   { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // App update: near the end, before voice search.
+  { tag: 'pwa', start: startPwa },
   // Voice search is the last module: it places its button into what the others built.
   { tag: 'voicesearch', start: startVoiceSearch },
 ];

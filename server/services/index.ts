@@ -9,6 +9,10 @@ import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { voiceRoutes } from './voice';
 import { routeRoutes } from './route';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -21,5 +25,9 @@ export function services(ctx: ServerContext): Route[] {
     ...osmPhotoRoutes(ctx),
     ...voiceRoutes(ctx),
     ...routeRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
   ];
 }
