@@ -19,6 +19,8 @@ import { startClear } from './places/clearbtn';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
@@ -45,6 +47,8 @@ const modules: PageModule[] = [
   { tag: 'clearbtn', start: startClear },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.

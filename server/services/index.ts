@@ -8,6 +8,7 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { voiceRoutes } from './voice';
+import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
@@ -24,6 +25,7 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...voiceRoutes(ctx),
+    ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
