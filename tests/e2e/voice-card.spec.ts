@@ -95,9 +95,15 @@ test.describe('on a phone', () => {
     await expect(card(page).locator('.tvo-th').first()).toHaveJSProperty('complete', true);
     await card(page).locator('.tvo-it').first().tap();
     await expect(card(page)).toBeVisible();
+    // centred through routing's focus: at zoom 16, in the part of the map the card leaves free
     await expect
-      .poll(() => page.evaluate(() => window._mapL?.getCenter()))
-      .toEqual({ lat: expect.closeTo(40.1811, 3), lng: expect.closeTo(44.5136, 3) });
+      .poll(() =>
+        page.evaluate(() => [
+          window._mapL?.getZoom(),
+          window._mapL?.getBounds().contains([40.1811, 44.5136]),
+        ]),
+      )
+      .toEqual([16, true]);
     await page.screenshot({ path: 'test-results/screens/voice-goods-390.png' });
 
     // a hint's chips ask again as typed queries
