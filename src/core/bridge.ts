@@ -279,6 +279,15 @@ export interface NavStartOptions {
   [k: string]: unknown;
 }
 
+export interface NavVoiceTextArgs {
+  lang?: string;
+  step?: RouteStep;
+  dist?: number | null;
+  after?: RouteStep | null;
+  type?: string;
+  limit?: number | null;
+}
+
 export type PcardState = 'closed' | 'peek' | 'full';
 
 // ---- page-wide events -----------------------------------------------------------------------
@@ -516,7 +525,10 @@ declare global {
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
-    navVoiceText?: Fn<[...args: unknown[]], string>;
+    /** a sentence of guidance by kind ("step", "hazard" or a template name), or null */
+    navVoiceText?: Fn<[kind: string, args?: NavVoiceTextArgs], string | null>;
+    /** whether guidance speaks street names */
+    navStreetsOn?: Fn<[], boolean>;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
