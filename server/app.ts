@@ -12,6 +12,8 @@ export interface StubRequest {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** the client's address, as the socket reports it */
+  remote: string;
 }
 
 export interface StubAnswer {
@@ -63,6 +65,10 @@ export interface ServerContext {
   fixturesDir: string;
   /** the origin the server answers on, e.g. http://127.0.0.1:8080 */
   origin: () => string;
+  /** what a test switched on or off in the services, by name; emptied by `reset` */
+  switches: Record<string, unknown>;
+  /** runs `fn` at every `reset`, so a service forgets what one test left behind */
+  onReset(fn: () => void): void;
 }
 
 export interface StandIn {
@@ -77,6 +83,8 @@ export interface StandIn {
   unset(pattern: string | RegExp): void;
   /** forget every rule and the log */
   reset(): void;
+  /** the services' switches (see `ServerContext.switches`) */
+  switches: Record<string, unknown>;
   /** the log entries whose path matches */
   requests(pattern: string | RegExp): LogEntry[];
   close(): Promise<void>;
@@ -130,7 +138,14 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   const rules: Array<{ pattern: string | RegExp; how: Misbehaviour }> = [];
   const log: LogEntry[] = [];
   let origin = '';
-  const ctx: ServerContext = { distDir: opts.distDir, fixturesDir: opts.fixturesDir, origin: () => origin };
+  const resetHooks: Array<() => void> = [];
+  const ctx: ServerContext = {
+    distDir: opts.distDir,
+    fixturesDir: opts.fixturesDir,
+    origin: () => origin,
+    switches: {},
+    onReset: (fn) => resetHooks.push(fn),
+  };
   const routes: Route[] = [...(opts.routes ?? []), ...services(ctx)];
   const hanging = new Set<http.ServerResponse>();
 
@@ -172,7 +187,14 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
           body: typeof how.garbage === 'string' ? how.garbage : '<html>not what you asked for{',
         };
       else {
-        const sreq: StubRequest = { method, path, query: url.searchParams, headers: req.headers, body };
+        const sreq: StubRequest = {
+          method,
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          remote: req.socket.remoteAddress ?? '',
+        };
         answer = null;
         for (const route of routes) {
           if (!routeMatches(route, method, path)) continue;
@@ -202,6 +224,7 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     port,
     url: origin,
     log,
+    switches: ctx.switches,
     set(pattern, how) {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
@@ -216,6 +239,8 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       log.length = 0;
       for (const res of hanging) res.destroy();
       hanging.clear();
+      for (const name of Object.keys(ctx.switches)) delete ctx.switches[name];
+      for (const fn of resetHooks) fn();
     },
     requests(pattern) {
       return log.filter((e) => matches(pattern, e.path));

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIn } from './app';
+import { espeakAvailable } from './speech';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -14,3 +15,5 @@ const standIn = await startStandIn({
   fixturesDir: path.resolve(here, 'fixtures'),
 });
 console.log(`Serving the map at http://localhost:${standIn.port}/map/`);
+if (!espeakAvailable())
+  console.warn('espeak-ng is missing: the speech service and the voice clips answer a short tone instead.');

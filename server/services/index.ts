@@ -6,6 +6,8 @@ import { tileRoutes } from './tiles';
 import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { osmPhotoRoutes } from './osmphotos';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -15,5 +17,7 @@ export function services(ctx: ServerContext): Route[] {
     ...photoRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
   ];
 }
