@@ -12,6 +12,7 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startVoice } from './navigation/voice-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
@@ -28,6 +29,7 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startSpeech },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },

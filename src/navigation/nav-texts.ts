@@ -4,14 +4,12 @@
 import { createNavTexts } from './maneuvers';
 import { createSentences } from './sentences';
 
-type Clean = (text: string, lang: string) => string;
-
 export const navTexts = createNavTexts(() => (typeof window === 'undefined' ? undefined : window.ZI18N));
 
 export const navSentences = createSentences({
   clean: () => {
-    const fn = typeof window === 'undefined' ? undefined : window.ZorvenVoice?.clean;
-    return typeof fn === 'function' ? (fn as Clean) : undefined;
+    const voice = typeof window === 'undefined' ? undefined : window.ZorvenVoice;
+    return voice ? (text: string, lang: string) => voice.clean(text, lang) : undefined;
   },
   streets: () => (typeof window === 'undefined' ? undefined : window.hazCfg?.().streets),
 });

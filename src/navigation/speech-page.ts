@@ -6,8 +6,8 @@ import { navSentences, navTexts } from './nav-texts';
 /** The prompt language: the voice object's, else the text language. */
 export function voiceLang(): string {
   try {
-    const v = window.ZorvenVoice?.vlang;
-    if (typeof v === 'function') return String((v as () => string)());
+    const v = window.ZorvenVoice?.vlang();
+    if (v) return v;
   } catch {
     /* fall through to the text language */
   }
