@@ -6,6 +6,8 @@ export interface PlayedClip {
   src: string;
   ended: boolean;
   duration: number;
+  /** paused before its end */
+  cut: boolean;
 }
 
 export interface SpokenUtterance {
@@ -28,8 +30,13 @@ export async function recordPlayback(page: Page): Promise<void> {
     window.__played = played;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const rec: PlayedClip = { src: this.currentSrc || this.src, ended: false, duration: NaN };
+      const rec: PlayedClip = { src: this.currentSrc || this.src, ended: false, duration: NaN, cut: false };
       played.push(rec);
+      const pause = this.pause;
+      this.pause = function (this: HTMLMediaElement) {
+        if (!this.ended) rec.cut = true;
+        return pause.call(this);
+      };
       this.addEventListener(
         'ended',
         () => {

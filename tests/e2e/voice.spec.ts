@@ -3,7 +3,6 @@
 import { test, expect, pageReady } from './fixtures';
 import { recordPlayback } from './voice-helpers';
 
-
 test('a voice pack downloads checked by its digests and later plays from its caches without the server', async ({
   page,
   stub,
