@@ -608,6 +608,12 @@ declare global {
     navStreetsOn?: Fn<[], boolean>;
     /** the mute flag of guidance speech and beeps (does not store it) */
     navSetMuted?: Fn<[muted: boolean]>;
+    /** silences both speech channels and every phrase still waiting */
+    navStopVoice?: Fn;
+    /** plays the sample prompt of a voice id, or of the system voice with "browser" */
+    navPreview?: Fn<[id: string]>;
+    /** the street switch changed: during guidance the warm-up runs again */
+    navStreetsChanged?: Fn;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;

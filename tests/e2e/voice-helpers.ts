@@ -69,7 +69,7 @@ export async function recordSpeech(page: Page, voices: string[] = ['en-US', 'ru-
       onvoiceschanged: null,
       getVoices: () => list,
       speak(u: SpeechSynthesisUtterance) {
-        spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
+        spoken.push({ text: u.text, lang: u.lang, rate: Math.round(u.rate * 100) / 100 });
         synth.speaking = true;
         setTimeout(() => {
           synth.speaking = false;
