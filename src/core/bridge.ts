@@ -229,6 +229,7 @@ export interface VoicePackInfo {
   id: string;
   lang: string;
   voice: string;
+  /** the manifest: a path on the page's own host, else the full address */
   url: string;
   version: string;
   size: number;
@@ -247,10 +248,19 @@ export interface VoiceEntryInfo {
   pack: VoicePackInfo;
 }
 
+/** A voice package's manifest: its clips and, for a server voice, the voice of server speech. */
+export interface VoiceManifestInfo {
+  clips: Array<{ id: string; file: string; sha256?: string }>;
+  /** absent for a pack of recorded clips */
+  azure?: string;
+  [field: string]: unknown;
+}
+
 /** A prepared voice: its manifest, clip id to in-memory audio, its server voice. */
 export interface VoiceStateInfo {
   version: string;
-  man: { clips: Array<{ id: string; file: string; sha256?: string }>; azure?: string };
+  man: VoiceManifestInfo;
+  /** clip id to in-memory audio address */
   urls: Record<string, string>;
   azure: string | null;
   lang: string;

@@ -3,6 +3,7 @@
 // in-memory audio for the page's life, so prompts play without a network after the first
 // download. The platform (requests, caches, storage, digests, audio addresses) comes in as
 // arguments; nothing here touches the page.
+import type { VoiceEntryInfo, VoiceManifestInfo, VoicePackInfo, VoiceStateInfo } from '../core/bridge';
 
 export const PACKAGES_URL = '/map/app/packages.json';
 export const MANIFEST_CACHE = 'zv-manifest';
@@ -11,49 +12,11 @@ export const READY_PREFIX = 'voice_ok_';
 /** Clips fetched at a time per voice. */
 export const CLIP_WORKERS = 6;
 
-export interface VoicePack {
-  id: string;
-  lang: string;
-  voice: string;
-  /** the manifest: a path on the page's own host, else the full address */
-  url: string;
-  version: string;
-  size: number;
-  total: number;
-  gender: string;
-  display_name: string;
-}
-
-export interface VoiceEntry {
-  id: string;
-  lang: string;
-  voice: string;
-  label: string;
-  gender: 'f' | 'm' | '';
-  pack: VoicePack;
-}
-
-export interface ManifestClip {
-  id: string;
-  file: string;
-  sha256?: string;
-}
-
-export interface VoiceManifest {
-  clips: ManifestClip[];
-  /** the server voice of server speech; absent for a pack of recorded clips */
-  azure?: string;
-  [field: string]: unknown;
-}
-
-export interface VoiceState {
-  version: string;
-  man: VoiceManifest;
-  /** clip id to in-memory audio address */
-  urls: Record<string, string>;
-  azure: string | null;
-  lang: string;
-}
+export type VoicePack = VoicePackInfo;
+export type VoiceEntry = VoiceEntryInfo;
+export type VoiceManifest = VoiceManifestInfo;
+export type ManifestClip = VoiceManifestInfo['clips'][number];
+export type VoiceState = VoiceStateInfo;
 
 export interface CacheLike {
   match(url: string): Promise<Response | undefined>;

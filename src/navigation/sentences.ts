@@ -3,6 +3,7 @@
 // voice for a maneuver prompt, and the street-name setting. Every other voice language has no
 // sentences; its prompts take the fall-back path of the speech channel. No DOM here: the cleaning
 // of the voice object and the alert settings come in through the environment.
+import type { NavVoiceTextArgs } from '../core/bridge';
 import type { HazardType, RouteStep } from '../core/types';
 import { exitOf, key, NOW_M, type PhraseKey } from './maneuvers';
 
@@ -389,17 +390,8 @@ export function createSentences(env: SentenceEnv = {}) {
     return clean(`${vt.arrive}${tail}`, lang);
   }
 
-  interface ByKind {
-    lang?: string;
-    step?: RouteStep;
-    dist?: number | null;
-    after?: RouteStep | null;
-    type?: string;
-    limit?: number | null;
-  }
-
   /** Any sentence by its kind: "step", "hazard" or the name of a template entry. */
-  function navVoiceText(kind: string, args: ByKind = {}): string | null {
+  function navVoiceText(kind: string, args: NavVoiceTextArgs = {}): string | null {
     const lang = args.lang ?? 'hy';
     const vt = tableOf(lang);
     if (!vt) return null;
