@@ -5,6 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serveStatic } from './static';
 import { services } from './services/index';
+import { openStore, type Store } from './store';
+import { createAccounts, type Accounts, type AccountSettings } from './accounts/accounts';
+import { readMails, type Mail } from './accounts/mail';
 
 export interface StubRequest {
   method: string;
@@ -12,8 +15,8 @@ export interface StubRequest {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  /** the client's address, as the socket reports it */
-  remote: string;
+  /** the client's address, for attempt limits */
+  ip: string;
 }
 
 export interface StubAnswer {
@@ -65,6 +68,8 @@ export interface ServerContext {
   fixturesDir: string;
   /** the origin the server answers on, e.g. http://127.0.0.1:8080 */
   origin: () => string;
+  /** users and sign-in tokens on the store; `accounts.store` is the store itself */
+  accounts: Accounts;
   /** what a test switched on or off in the services, by name; emptied by `reset` */
   switches: Record<string, unknown>;
   /** runs `fn` at every `reset`, so a service forgets what one test left behind */
@@ -87,6 +92,14 @@ export interface StandIn {
   switches: Record<string, unknown>;
   /** the log entries whose path matches */
   requests(pattern: string | RegExp): LogEntry[];
+  /** the accounts on the store (users, tokens, the store itself) */
+  accounts: Accounts;
+  /** empties the store and its outbox: no accounts, no mails */
+  freshStore(): void;
+  /** the mails written to the outbox, oldest first; to one address only when given */
+  mails(to?: string): Mail[];
+  /** stops and starts again on the same port over the same store file, as a new process would */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +110,8 @@ export interface StartOptions {
   fixturesDir: string;
   /** extra routes, tried before the built-in services */
   routes?: Route[];
+  /** the account service's settings: the store file, the signing key, Google, mail, limits */
+  accounts?: AccountSettings;
 }
 
 function matches(pattern: string | RegExp, path: string): boolean {
@@ -138,18 +153,29 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   const rules: Array<{ pattern: string | RegExp; how: Misbehaviour }> = [];
   const log: LogEntry[] = [];
   let origin = '';
-  const resetHooks: Array<() => void> = [];
-  const ctx: ServerContext = {
-    distDir: opts.distDir,
-    fixturesDir: opts.fixturesDir,
-    origin: () => origin,
-    switches: {},
-    onReset: (fn) => resetHooks.push(fn),
-  };
-  const routes: Route[] = [...(opts.routes ?? []), ...services(ctx)];
+  const settings = opts.accounts ?? {};
+  let store: Store;
+  let ctx: ServerContext;
+  let routes: Route[];
+  const switches: Record<string, unknown> = {};
+  let resetHooks: Array<() => void> = [];
+  function openServices(): void {
+    store = openStore(settings.storePath);
+    resetHooks = [];
+    ctx = {
+      distDir: opts.distDir,
+      fixturesDir: opts.fixturesDir,
+      origin: () => origin,
+      accounts: createAccounts(store, settings),
+      switches,
+      onReset: (fn) => resetHooks.push(fn),
+    };
+    routes = [...(opts.routes ?? []), ...services(ctx)];
+  }
+  openServices();
   const hanging = new Set<http.ServerResponse>();
 
-  const server = http.createServer(async (req, res) => {
+  const onRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
@@ -193,7 +219,7 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
           query: url.searchParams,
           headers: req.headers,
           body,
-          remote: req.socket.remoteAddress ?? '',
+          ip: req.socket.remoteAddress ?? '',
         };
         answer = null;
         for (const route of routes) {
@@ -211,20 +237,33 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       if (!res.headersSent) send(res, { status: 500, body: { detail: String(err) } }, method);
       else res.destroy();
     }
-  });
-  server.keepAliveTimeout = 2000;
+  };
+  const listen = async (port: number): Promise<http.Server> => {
+    const s = http.createServer((req, res) => void onRequest(req, res));
+    s.keepAliveTimeout = 2000;
+    await new Promise<void>((resolve) => s.listen(port, opts.host ?? '127.0.0.1', resolve));
+    return s;
+  };
+  const stop = (s: http.Server): Promise<void> => {
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+    s.closeAllConnections();
+    return new Promise((resolve) => s.close(() => resolve()));
+  };
 
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
+  let server = await listen(opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1';
   origin = `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}`;
 
   return {
-    server,
+    get server() {
+      return server;
+    },
     port,
     url: origin,
     log,
-    switches: ctx.switches,
+    switches,
     set(pattern, how) {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
@@ -239,16 +278,31 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       log.length = 0;
       for (const res of hanging) res.destroy();
       hanging.clear();
-      for (const name of Object.keys(ctx.switches)) delete ctx.switches[name];
+      for (const name of Object.keys(switches)) delete switches[name];
       for (const fn of resetHooks) fn();
     },
     requests(pattern) {
       return log.filter((e) => matches(pattern, e.path));
     },
-    close() {
-      for (const res of hanging) res.destroy();
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
+    get accounts() {
+      return ctx.accounts;
+    },
+    freshStore() {
+      store.fresh();
+      ctx.accounts.limiter.clear();
+    },
+    mails(to) {
+      return readMails(store.outbox, to);
+    },
+    async restart() {
+      await stop(server);
+      store.close();
+      openServices();
+      server = await listen(port);
+    },
+    async close() {
+      await stop(server);
+      store.close();
     },
   };
 }

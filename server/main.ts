@@ -1,4 +1,6 @@
 // Serves the built page and the stand-in services: `npm start` runs this after the build.
+// Accounts live in the store file (ACCOUNT_STORE, by default server/.data/accounts.sqlite, kept
+// out of git) and the mails the stand-in writes in the outbox folder beside it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIn } from './app';
@@ -7,13 +9,20 @@ import { espeakAvailable } from './speech';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+const storePath = path.resolve(process.env.ACCOUNT_STORE ?? path.join(here, '.data', 'accounts.sqlite'));
 
 const standIn = await startStandIn({
   port,
   host,
   distDir: path.resolve(here, '..', 'dist'),
   fixturesDir: path.resolve(here, 'fixtures'),
+  accounts: {
+    storePath,
+    jwtKey: process.env.AUTH_JWT_KEY || undefined,
+    mail: process.env.MAIL_OFF !== '1',
+  },
 });
 console.log(`Serving the map at http://localhost:${standIn.port}/map/`);
+console.log(`Accounts: ${storePath}; mails: ${standIn.accounts.store.outbox}`);
 if (!espeakAvailable())
   console.warn('espeak-ng is missing: the speech service and the voice clips answer a short tone instead.');

@@ -68,6 +68,12 @@ function nameSiteHere(ctx: ServerContext, doc: Buffer): string {
 
 export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | null {
   if (urlPath === '/map') return { status: 301, headers: { location: '/map/' } };
+  // The site's own files that the page shows (its icon), from the stand-in's fixtures.
+  if (urlPath.startsWith('/site/')) {
+    const rel = urlPath.slice('/site/'.length);
+    const file = readBelow(path.resolve(ctx.fixturesDir, 'site'), rel);
+    return file ? { status: 200, headers: { 'content-type': contentType(rel) }, body: file } : null;
+  }
   if (!urlPath.startsWith('/map/')) return null;
   let rel = urlPath.slice('/map/'.length);
   if (rel === '' || rel.endsWith('/')) rel += 'index.html';

@@ -16,6 +16,7 @@ import { startVoice } from './navigation/voice-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startAccount } from './account/account';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -33,6 +34,8 @@ const modules: PageModule[] = [
   { tag: 'nav', start: startSpeech },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
+  // After the language picker; the contributions come after it.
+  { tag: 'account', start: startAccount },
 ];
 
 startModules(modules);

@@ -1,166 +1,152 @@
-// The account's favourites: favourite place ids and saved points per signed-in user, kept in
-// memory per bearer token (the stand-in has no user database; a token stands for its user).
-// The merge joins what the page sends with what the account holds and answers the joined sets.
-import type { Route, ServerContext, StubAnswer, StubRequest } from '../app';
+// The account's favourites: favourite place ids and saved points of the user of a verified
+// token, kept in the store. The merge joins what the page sends with what the account holds in
+// one transaction and answers the joined sets.
+import type { Route, ServerContext, StubRequest } from '../app';
+import { Refusal, answering, jsonObject, signedIn } from '../accounts/http';
 
 const BASE = '/api/v2/auth/me/favorites';
+const NAME_MAX = 500;
+const MERGE_MAX = 5000;
 
-interface AccountPoint {
-  lat: number;
-  lon: number;
-  name: string;
-  created_at: string;
-}
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS fav_places (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  poi INTEGER NOT NULL,
+  UNIQUE (user_id, poi)
+);
+CREATE TABLE IF NOT EXISTS fav_points (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (user_id, key)
+);
+`;
 
-interface Account {
-  poi: number[];
-  /** by latitude and longitude with 5 decimals, the page's duplicate key */
-  points: Map<string, AccountPoint>;
-}
-
-class Refused extends Error {}
-
+/** The page's duplicate key of a point: latitude and longitude with 5 decimals. */
 function pointKey(lat: number, lon: number): string {
   return `${lat.toFixed(5)},${lon.toFixed(5)}`;
-}
-
-function token(req: StubRequest): string | null {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(String(req.headers.authorization ?? ''));
-  return m ? m[1] : null;
-}
-
-function jsonBody(req: StubRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(req.body.toString('utf8'));
-  } catch {
-    throw new Refused('the body is not JSON');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Refused('the body is not an object');
-  return v as Record<string, unknown>;
 }
 
 function coord(v: unknown, name: string, limit: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > limit)
-    throw new Refused(`${name} must be a number within ±${limit}`);
+    throw new Refusal(400, `${name} must be a number within ±${limit}`);
   return n;
 }
 
 function placeId(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refused(`not a place id: ${String(v)}`);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(400, 'not a place id');
   return n;
 }
 
-function addPoint(acc: Account, lat: number, lon: number, name: string, rename: boolean): void {
-  const key = pointKey(lat, lon);
-  const had = acc.points.get(key);
-  if (!had) acc.points.set(key, { lat, lon, name, created_at: new Date().toISOString() });
-  else if (rename || (!had.name && name)) had.name = name;
+function pointName(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Refusal(400, 'bad field: name');
+  return v.slice(0, NAME_MAX);
 }
 
-function view(acc: Account) {
-  return { poi: [...acc.poi], points: [...acc.points.values()].map((p) => ({ ...p })) };
-}
+export function favoritesRoutes(ctx: ServerContext): Route[] {
+  const { accounts } = ctx;
+  const { store } = accounts;
+  store.schema(SCHEMA);
+  const db = () => store.db;
 
-export function favoritesRoutes(_ctx: ServerContext): Route[] {
-  const accounts = new Map<string, Account>();
+  const addPlace = (user: number, poi: number) =>
+    db().prepare('INSERT OR IGNORE INTO fav_places (user_id, poi) VALUES (?, ?)').run(user, poi);
 
-  /** Runs an answer for the token's account; no token is 401, a refused input 400. */
-  const forUser =
-    (fn: (acc: Account, req: StubRequest) => unknown) =>
-    (req: StubRequest): StubAnswer => {
-      const t = token(req);
-      if (!t) return { status: 401, body: { detail: 'Not authenticated' } };
-      let acc = accounts.get(t);
-      if (!acc) {
-        acc = { poi: [], points: new Map() };
-        accounts.set(t, acc);
-      }
-      try {
-        return { body: fn(acc, req) };
-      } catch (err) {
-        if (err instanceof Refused) return { status: 400, body: { detail: err.message } };
-        throw err;
-      }
-    };
+  /** Stores a point; an existing one takes the new name when asked, or when it had none. */
+  function addPoint(user: number, lat: number, lon: number, name: string, rename: boolean): void {
+    db()
+      .prepare(
+        `INSERT INTO fav_points (user_id, key, lat, lon, name, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET name = excluded.name
+         WHERE ? OR (fav_points.name = '' AND excluded.name <> '')`,
+      )
+      .run(user, pointKey(lat, lon), lat, lon, name, new Date().toISOString(), rename ? 1 : 0);
+  }
+
+  function view(user: number) {
+    const poi = (
+      db().prepare('SELECT poi FROM fav_places WHERE user_id = ? ORDER BY seq').all(user) as Array<{
+        poi: number;
+      }>
+    ).map((r) => r.poi);
+    const points = db()
+      .prepare('SELECT lat, lon, name, created_at FROM fav_points WHERE user_id = ? ORDER BY seq')
+      .all(user);
+    return { poi, points };
+  }
 
   const poiOf = (req: StubRequest): number => {
-    const raw = req.path.slice(`${BASE}/poi/`.length);
     let id: string;
     try {
-      id = decodeURIComponent(raw);
+      id = decodeURIComponent(req.path.slice(`${BASE}/poi/`.length));
     } catch {
-      throw new Refused('a broken place id');
+      throw new Refusal(400, 'not a place id');
     }
     return placeId(id);
   };
 
-  const putPoint = forUser((acc, req) => {
-    const b = jsonBody(req);
-    addPoint(
-      acc,
-      coord(b.lat, 'lat', 90),
-      coord(b.lon, 'lon', 180),
-      typeof b.name === 'string' ? b.name : '',
-      true,
-    );
+  const putPoint = answering((req) => {
+    const user = signedIn(accounts, req);
+    const b = jsonObject(req);
+    addPoint(user.id, coord(b.lat, 'lat', 90), coord(b.lon, 'lon', 180), pointName(b.name), true);
     return { ok: true };
   });
 
+  const merge = answering((req) => {
+    const user = signedIn(accounts, req);
+    const b = jsonObject(req, true);
+    if (b.poi !== undefined && !Array.isArray(b.poi)) throw new Refusal(400, 'poi must be a list');
+    if (b.points !== undefined && !Array.isArray(b.points)) throw new Refusal(400, 'points must be a list');
+    const poi = (b.poi as unknown[] | undefined) ?? [];
+    const points = (b.points as unknown[] | undefined) ?? [];
+    if (poi.length > MERGE_MAX || points.length > MERGE_MAX) throw new Refusal(400, 'too many items');
+    return store.tx(() => {
+      for (const id of poi) {
+        try {
+          addPlace(user.id, placeId(id));
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+        }
+      }
+      for (const p of points) {
+        if (typeof p !== 'object' || p === null) continue;
+        const r = p as Record<string, unknown>;
+        try {
+          addPoint(user.id, coord(r.lat, 'lat', 90), coord(r.lon, 'lon', 180), pointName(r.name), false);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+        }
+      }
+      return view(user.id);
+    });
+  });
+
   return [
-    { method: 'GET', path: BASE, handler: forUser((acc) => view(acc)) },
-    {
-      method: 'POST',
-      path: `${BASE}/merge`,
-      handler: forUser((acc, req) => {
-        const b = jsonBody(req);
-        if (b.poi !== undefined && !Array.isArray(b.poi)) throw new Refused('poi must be a list');
-        if (b.points !== undefined && !Array.isArray(b.points)) throw new Refused('points must be a list');
-        for (const id of (b.poi as unknown[] | undefined) ?? []) {
-          let n: number;
-          try {
-            n = placeId(id);
-          } catch {
-            continue;
-          }
-          if (!acc.poi.includes(n)) acc.poi.push(n);
-        }
-        for (const p of (b.points as unknown[] | undefined) ?? []) {
-          if (typeof p !== 'object' || p === null) continue;
-          const r = p as Record<string, unknown>;
-          try {
-            addPoint(
-              acc,
-              coord(r.lat, 'lat', 90),
-              coord(r.lon, 'lon', 180),
-              typeof r.name === 'string' ? r.name : '',
-              false,
-            );
-          } catch {
-            continue;
-          }
-        }
-        return view(acc);
-      }),
-    },
+    { method: 'GET', path: BASE, handler: answering((req) => view(signedIn(accounts, req).id)) },
+    { method: 'POST', path: `${BASE}/merge`, handler: merge },
     {
       method: 'PUT',
       path: `${BASE}/poi/`,
-      handler: forUser((acc, req) => {
-        const id = poiOf(req);
-        if (!acc.poi.includes(id)) acc.poi.push(id);
+      handler: answering((req) => {
+        const user = signedIn(accounts, req);
+        addPlace(user.id, poiOf(req));
         return { ok: true };
       }),
     },
     {
       method: 'DELETE',
       path: `${BASE}/poi/`,
-      handler: forUser((acc, req) => {
-        const id = poiOf(req);
-        acc.poi = acc.poi.filter((x) => x !== id);
+      handler: answering((req) => {
+        const user = signedIn(accounts, req);
+        db().prepare('DELETE FROM fav_places WHERE user_id = ? AND poi = ?').run(user.id, poiOf(req));
         return { ok: true };
       }),
     },
@@ -170,10 +156,11 @@ export function favoritesRoutes(_ctx: ServerContext): Route[] {
     {
       method: 'DELETE',
       path: `${BASE}/point`,
-      handler: forUser((acc, req) => {
+      handler: answering((req) => {
+        const user = signedIn(accounts, req);
         const lat = coord(req.query.get('lat'), 'lat', 90);
         const lon = coord(req.query.get('lon'), 'lon', 180);
-        acc.points.delete(pointKey(lat, lon));
+        db().prepare('DELETE FROM fav_points WHERE user_id = ? AND key = ?').run(user.id, pointKey(lat, lon));
         return { ok: true };
       }),
     },

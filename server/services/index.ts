@@ -5,6 +5,7 @@ import { geocoderRoutes } from './geocoder';
 import { tileRoutes } from './tiles';
 import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
+import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
@@ -15,6 +16,7 @@ export function services(ctx: ServerContext): Route[] {
     ...geocoderRoutes(ctx),
     ...tileRoutes(ctx),
     ...photoRoutes(ctx),
+    ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...ttsRoutes(ctx),

@@ -37,7 +37,7 @@ export function ttsRoutes(ctx: ServerContext): Route[] {
   /** Counts a new phrase of the client; false when its minute's allowance is spent. */
   function allow(req: StubRequest, phrase: string): boolean {
     if (ctx.switches.ttsQuota === false) return true;
-    const who = req.remote || 'unknown';
+    const who = req.ip || 'unknown';
     let c = clients.get(who);
     if (!c) clients.set(who, (c = { asked: new Set(), times: [] }));
     if (c.asked.has(phrase)) return true;

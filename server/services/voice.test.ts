@@ -30,7 +30,7 @@ function wavInfo(b: ArrayBuffer): { riff: string; rate: number; samples: number 
   };
 }
 
-describe('speech service', () => {
+describe('speech service', { timeout: 20_000 }, () => {
   it('speaks a phrase as WAV in the language, the voice choosing the variant and the rate the speed', async () => {
     const base = { lang: 'ru', v: 5, text: 'через сто пятьдесят метров направо' };
     const slow = await tts({ ...base, voice: 'ru-RU-SvetlanaNeural', rate: -10 });
@@ -91,7 +91,8 @@ describe('speech service', () => {
   });
 });
 
-describe('voice packages', () => {
+// a manifest is made by speaking every clip of its pack once, which takes a while on a busy machine
+describe('voice packages', { timeout: 30_000 }, () => {
   type Pack = { id: string; url: string; version: string; gender: string; display_name?: string };
   type Manifest = { azure?: string; clips: Array<{ id: string; file: string; sha256: string }> };
   const list = async () =>

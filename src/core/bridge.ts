@@ -211,12 +211,38 @@ export interface ApiError extends Error {
 }
 
 export interface ZorvenAccountApi {
+  /** signed in: the account window, or the action at once; else the sign-in window, then either */
+  open(action?: (() => void) | null): void;
+  /** the account window; the sign-in window when nobody is signed in */
+  openAccountView(): void;
+  /** runs the action once a user is signed in (at once when one is) */
+  require(action: () => void): void;
+  /** the pending or last user load, else a new one */
+  me(): Promise<AccountUser | null>;
+  user(): AccountUser | null;
+  /** a token is stored and its user is loaded */
   signedIn(): boolean;
-  api(method: string, path: string, body?: unknown): Promise<Record<string, unknown>>;
-  user?(): AccountUser | null;
-  addAction?(action: AccountAction): void;
-  open?(): void;
-  [member: string]: unknown;
+  token(): string | null;
+  logout(): void;
+  /** registers a row of the account window, or replaces the one with its id */
+  addAction(action: AccountAction): void;
+  /** the authorised request to the account service; rejects with an `ApiError` */
+  api(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Record<string, unknown>>;
+  /** the same as `uiModal` */
+  modal(id: string): HTMLElement | null;
+  /** the account module's text for a failed request */
+  errMsg(err: unknown): string;
+  /** a new user load */
+  reload(): Promise<AccountUser | null>;
+  /** a text of the `account` dictionary module in the interface language, else the key */
+  t(key: string): string;
+  /** the language picker of the account windows */
+  langPicker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
 }
 
 export interface ContribApi {
@@ -630,7 +656,8 @@ declare global {
 
     // Account, contributions, offline, app update.
     ZorvenAccount?: ZorvenAccountApi;
-    uiModal?: Fn<[id: string, opts?: Record<string, unknown>], HTMLElement | null>;
+    /** the sheet with that id under the window rule, emptied, shown, with a fresh head and body */
+    uiModal?: Fn<[id: string], HTMLElement | null>;
     uiClose?: Fn<[overlay?: HTMLElement | null]>;
     contribApi?: ContribApi;
     contribT?: Fn<[key: string, values?: Record<string, string | number>], string>;

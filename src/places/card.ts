@@ -48,7 +48,8 @@ import {
 } from './card-contents';
 import { webAddress } from './place-text';
 import { coordsLabel } from './saved';
-import { backGate, cardEntry, type CardEntry } from './card-history';
+import { backGate } from '../core/backgate';
+import { cardEntry, type CardEntry } from './card-history';
 import {
   markerWrapper,
   pick3dPoi as pickPoi,

@@ -323,7 +323,7 @@ export function syncFail(s: SyncState, seq: number, local: LocalSets): MergeOutc
 export interface SavedDeps {
   storage: SettingsStore;
   /** the account module, looked up at each request (it loads after the page script) */
-  account: () => ZorvenAccountApi | undefined;
+  account: () => Pick<ZorvenAccountApi, 'signedIn' | 'api'> | undefined;
   places: () => Pick<PlacesStore, 'byIds' | 'list'> | undefined;
   /** the properties of the first feature the reverse geocoder finds at the point; null for none */
   reverse: (lat: number, lon: number) => Promise<Record<string, unknown> | null>;

@@ -1,9 +1,8 @@
 // Favourite places and saved points: kept over a reload, drawn as stars on the 2D map, and merged
-// with the account at sign-in, also while the user goes on changing them during a slow merge.
-// The account module comes later; the page gets a small stand-in of it that talks to the
-// stand-in server's favourites service with a bearer token.
+// with the account at sign-in (a real sign-in through the sign-in window, against the stand-in's
+// account service), also while the user goes on changing them during a slow merge.
 import type { Page } from '@playwright/test';
-import { test, expect, pageReady } from './fixtures';
+import { test, expect, pageReady, registerAccount, signInThroughWindow } from './fixtures';
 import type { StandIn } from '../../server/app';
 
 const CASCADE = 10001;
@@ -17,37 +16,6 @@ const MERGE = '/api/v2/auth/me/favorites/merge';
 interface AccountState {
   poi: number[];
   points: Array<{ lat: number; lon: number; name: string }>;
-}
-
-/** A small account module: signed out until `__signIn`, then every request carries the token. */
-async function fakeAccount(page: Page, token: string): Promise<void> {
-  await page.addInitScript((tok) => {
-    let signed = false;
-    const w = window as unknown as Record<string, unknown>;
-    w.ZorvenAccount = {
-      signedIn: () => signed,
-      api: async (method: string, path: string, body?: unknown) => {
-        const res = await fetch('/api/v2/auth' + path, {
-          method,
-          headers: { authorization: 'Bearer ' + tok, 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const text = await res.text();
-        let data: unknown = {};
-        try {
-          data = JSON.parse(text);
-        } catch {
-          /* an empty record */
-        }
-        if (!res.ok) throw Object.assign(new Error('HTTP ' + res.status), { status: res.status });
-        return data;
-      },
-    };
-    w.__signIn = () => {
-      signed = true;
-      window.dispatchEvent(new CustomEvent('zorven:auth', { detail: { user: { id: 1, name: 'Ani' } } }));
-    };
-  }, token);
 }
 
 async function accountFavs(stub: StandIn, token: string): Promise<AccountState> {
@@ -173,15 +141,16 @@ test.describe('favourites and saved points', () => {
     expect(errors).toEqual([]);
   });
 
-  test('sign-in merges both ways: each side ends with the union', async ({ page, stub, errors }, info) => {
-    const token = `tok-${info.testId}`;
+  test('sign-in merges both ways into the right one of two accounts', async ({ page, stub, errors }) => {
+    const other = await registerAccount(stub, 'aram@example.am', 'Aram');
+    await seedAccount(stub, other, [CASCADE], [{ lat: 41, lon: 44, name: 'Aram’s' }]);
+    const token = await registerAccount(stub, 'ani@example.am', 'Ani');
     await seedAccount(
       stub,
       token,
       [MOTHER_ARMENIA, MEMORIAL, EREBUNI],
       [{ lat: 40.2, lon: 44.6, name: 'Dacha' }],
     );
-    await fakeAccount(page, token);
     await open(page);
     await page.evaluate(
       ([a, b, p]) => {
@@ -193,7 +162,7 @@ test.describe('favourites and saved points', () => {
     );
     expect(stub.requests('/api/v2/auth/*')).toEqual([]);
 
-    await page.evaluate(() => (window as unknown as { __signIn(): void }).__signIn());
+    await signInThroughWindow(page, 'ani@example.am');
     await expect.poll(() => stub.requests(MERGE).length).toBe(1);
     await expect(page.locator('#lblFav')).toHaveText('⭐ 7');
 
@@ -212,14 +181,16 @@ test.describe('favourites and saved points', () => {
     expect(await page.evaluate(() => window.savedApi?.points().find((p) => p.lat === 40.2)?.label)).toBe(
       'Dacha',
     );
+    // The other account is as it was.
+    const aram = await accountFavs(stub, other);
+    expect([aram.poi, aram.points.map((p) => p.name)]).toEqual([[CASCADE], ['Aram’s']]);
     expect(errors).toEqual([]);
   });
 
-  test('a point saved without a name takes the address found there', async ({ page, stub, errors }, info) => {
-    const token = `tok-${info.testId}`;
-    await fakeAccount(page, token);
+  test('a point saved without a name takes the address found there', async ({ page, stub, errors }) => {
+    const token = await registerAccount(stub, 'ani@example.am');
     await open(page);
-    await page.evaluate(() => (window as unknown as { __signIn(): void }).__signIn());
+    await signInThroughWindow(page, 'ani@example.am');
     await expect.poll(() => stub.requests(MERGE).at(-1)?.status).toBe(200);
     await page.evaluate(() => window.ptSave?.(40.18425, 44.51812));
     await expect
@@ -237,10 +208,9 @@ test.describe('favourites and saved points', () => {
     expect(errors).toEqual([]);
   });
 
-  test('changes made while the merge is slow survive it', async ({ page, stub, errors }, info) => {
-    const token = `tok-${info.testId}`;
+  test('changes made while the merge is slow survive it', async ({ page, stub, errors }) => {
+    const token = await registerAccount(stub, 'ani@example.am');
     await seedAccount(stub, token, [MEMORIAL], []);
-    await fakeAccount(page, token);
     await open(page);
     await page.evaluate(
       ([a, b]) => {
@@ -251,7 +221,7 @@ test.describe('favourites and saved points', () => {
     );
 
     stub.set(MERGE, { delay: 1500 });
-    await page.evaluate(() => (window as unknown as { __signIn(): void }).__signIn());
+    await signInThroughWindow(page, 'ani@example.am');
     await expect.poll(() => stub.requests(MERGE).length).toBe(1);
     // While the account works on the merge: unstar one place the merge has sent, star another,
     // save a point.
