@@ -5,6 +5,7 @@ import { startModules, type PageModule } from './core/loader';
 import { startPalette } from './core/palette';
 import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
+import { startSurface } from './routing/surface-page';
 import { startRoadObj } from './core/roadobj';
 import { startRelief } from './core/relief';
 import { startListNav } from './core/listnav';
@@ -13,6 +14,7 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startVoice } from './navigation/voice-page';
+import { startNavigatorBasics } from './navigation/navigator-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
@@ -22,6 +24,8 @@ const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
   { tag: 'basemaps', start: startBase },
   { tag: 'icons', start: startIcons },
+  // Before the maps are built, so the first style already carries the unpaved-road layer.
+  { tag: 'surface', start: startSurface },
   { tag: 'roadobj', start: startRoadObj },
   { tag: 'relief', start: startRelief },
   { tag: 'listnav', start: startListNav },
@@ -31,6 +35,7 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'voice', start: startVoice },
+  { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startSpeech },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },

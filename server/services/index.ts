@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { routeRoutes } from './route';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
 
@@ -19,6 +20,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...routeRoutes(ctx),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
   ];

@@ -95,11 +95,40 @@ export interface ZorvenIconsApi {
 }
 
 export interface ZorvenSurfaceApi {
-  mount(host: HTMLElement): void;
+  /** appends a road-preference chip box to the parent, keeps and fills it */
+  mount(parent: HTMLElement, cls?: string): HTMLElement;
+  /** refills every kept chip box */
+  repaint(): void;
+  /** the road preference: `any`, `nohwy`, or `paved` while that is enabled */
+  pref(): 'any' | 'nohwy' | 'paved';
+  /** stores the preference and sends `roadpref:changed` */
+  setPref(value: string): void;
+  /** whether "paved roads only" is offered */
+  flag(): boolean;
+  /** the route request's exclusion suffix; empty but for the driving profile */
+  excl(): string;
+  /** the badge of the preference, empty for `any` */
+  badge(): string;
+  /** adds the unpaved-road layer `surf-unp` (the same document) */
   decorate(style: StyleDoc): StyleDoc;
-  at(point: LatLngLike): 'paved' | 'unpaved' | undefined;
-  badge?: Fn<unknown[], unknown>;
-  warnText?: Fn<unknown[], string>;
+  /** whether the unpaved-road layer is switched on */
+  on(): boolean;
+  /** stores the switch and shows or hides the layer on every vector map */
+  set(on: boolean): boolean;
+  /** the surface under a point on the vector maps shown, or null */
+  at(point: LatLngLike): 'paved' | 'unpaved' | null;
+  /** scans a line for unpaved runs; null when it is too long to scan */
+  scan(
+    coords: ReadonlyArray<[number, number]>,
+  ): Promise<{ m: number; runs: Array<Array<[number, number]>> } | null>;
+  /** scans the selected route of the record and marks its unpaved runs */
+  mark(): void;
+  /** removes the unpaved overlay from both maps */
+  clear(): void;
+  /** the unpaved warning text, or empty */
+  warnText(): string;
+  /** writes the route sheet's warning line */
+  paintWarn(): void;
 }
 
 export interface ZorvenRoadObjApi {
@@ -173,6 +202,16 @@ export interface ZorvenRoutePlanApi {
   setFrom(point?: RoutePoint | null, silent?: boolean): void;
   setTo(point?: RoutePoint | null, silent?: boolean): void;
   to(): RoutePoint | null | undefined;
+  /** the chosen start, or none for the user's own position */
+  from?(): RoutePoint | null | undefined;
+  /** the stops, at most five */
+  via?(): RoutePoint[];
+  /** keeps a target among the recent destinations */
+  remember?(target: RoutePoint): void;
+  reset?(): void;
+  hide?(): void;
+  /** repaints the list of variants */
+  paintList?(): void;
   [member: string]: unknown;
 }
 
@@ -529,7 +568,7 @@ declare global {
     clearRoute?: Fn<[keepPlan?: boolean]>;
     _routeDest?: Fn<[], RoutePoint | null>;
     routeTo?: Fn<[id: Place['id']]>;
-    _routeColors?: Fn<[], { line: string; alt: string; casing: string; altCasing: string }>;
+    _routeColors?: Fn<[], { line: string; casing: string; altLine: string; altCasing: string }>;
     _route2dRestyle?: Fn;
     _fitPad?: Fn<[], FitPad>;
     mapFocus?: Fn<[lat: number, lon: number, zoom?: number], boolean>;
@@ -607,14 +646,18 @@ declare global {
     route3dShow?: Fn<[coords: Array<[number, number]>]>;
     route3dAlts?: Fn<[routes?: unknown[]]>;
     _route3dRestore?: Fn<[fit?: boolean], boolean>;
-    _route3dFit?: Fn;
-    _route3dRefresh?: Fn;
+    _route3dFit?: Fn<[coords: Array<[number, number]>, smooth?: boolean], boolean>;
+    _route3dRefresh?: Fn<[fit?: boolean], boolean>;
+    /** the painter's check, 800 ms after each paint, that the 3D map still holds the route */
+    _rtRetryT?: ReturnType<typeof setTimeout>;
     route3dHide?: Fn;
 
     // Routing, beyond the page script.
     _rt?: RouteRecord | null;
     _rtPreSel?: number;
     _preRouteView?: MapViewSnapshot | null;
+    /** the start chosen with "Route from here" while the route planner is absent; used once */
+    routeFrom?: RoutePoint | null;
     routeButtons?: Fn<[lat: number, lon: number, label?: string], HTMLElement>;
     ZorvenRoutePlan?: ZorvenRoutePlanApi;
     /** set by the route planner only while it waits for a tap on a map */
@@ -651,6 +694,9 @@ declare global {
     /** the street switch changed: during guidance the warm-up runs again */
     navStreetsChanged?: Fn;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
+    /** the position finder's banner in its failure state, with Retry when an action is given */
+    geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
+    geoHide?: Fn;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
 

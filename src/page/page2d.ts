@@ -27,6 +27,7 @@ import { placesLayer, markerRender, placesFeed, firstRender } from '../places/ma
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
+import { routeSheetEarly, routesWiring, routesLate, type RoutingPage } from '../routing/routing-page';
 import type { Page2dScope } from '../core/scope';
 
 const TAG = 'map';
@@ -160,6 +161,16 @@ export function startPage2d(): void {
     window.addEventListener('resize', () => windowResized((ms) => window.mapResizeSoon?.(ms), pageTimers));
   });
 
+  // Routing: the sheet's close and travel-mode buttons with the profile first, then the other
+  // buttons, the where-am-I button and the route functions with their listeners.
+  let routes: RoutingPage | null = null;
+  step('route sheet', () => {
+    routes = routeSheetEarly(p);
+  });
+  step('routes', () => {
+    if (routes) routesWiring(p, routes);
+  });
+
   step('share and copy', () => {
     const copyText = createCopyText({ notify: p.toast, copiedText: () => p.tr('copied') });
     window.copyText = (text) => void copyText(text);
@@ -196,5 +207,6 @@ export function startPage2d(): void {
     window._cats = p.cats;
     if (m) window._mapL = m.map;
     publishPopup(p);
+    if (routes) routesLate(routes);
   });
 }
