@@ -217,6 +217,8 @@ export interface ZorvenRoutePlanApi {
 
 export interface ZorvenNearbyApi {
   open(point?: { lat: number; lon: number; name?: string }): void;
+  /** opens the sheet at a point, showing a kind first */
+  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
   [member: string]: unknown;
 }
 
@@ -542,7 +544,7 @@ declare global {
     /** puts the stored base on the 2D map when none is there yet (published at DOMContentLoaded) */
     _deferredBase?: Fn;
     /** the 3D camera left for the 2D map by the return to 2D */
-    _c2dFrom3d?: { lat: number; lng: number; zoom?: number } | null;
+    _c2dFrom3d?: { lat: number; lng: number; z?: number } | null;
     setPlacesLayer?: Fn<[on: boolean]>;
     photonAddr?: Fn<[props: GeocoderFeature['properties'] | null | undefined], string>;
     searchBias?: Fn<[], { lat: number; lon: number }>;
@@ -586,9 +588,15 @@ declare global {
     _cats?: CategoryVocabulary;
     _refreshPopup?: Fn<[id: Place['id']]>;
     orgCardNode?: Fn<[place: Place], HTMLElement>;
-    osmKeyOf?: Fn<[feature: unknown], string | undefined>;
+    /** "What's here?" for a point, in 3D or 2D */
+    whatHere?: Fn<[at: { lat: number; lon: number }, d3?: boolean]>;
+    /** the start chosen with "Route from here" while the route planner is absent; used once */
+    routeFrom?: RoutePoint | null;
+    /** the OSM key ("n", "w" or "r" and the id) of a base-map feature id, or null */
+    osmKeyOf?: Fn<[featureId: unknown], string | null>;
     ctx3dOpen?: Fn<[lngLat: { lng: number; lat: number }, point?: { x: number; y: number }]>;
-    click3d?: Fn<[ev: unknown]>;
+    /** the plain click on the 3D map (the place card wraps it) */
+    click3d?: Fn<[lngLat: { lng: number; lat: number }, point: { x: number; y: number }]>;
     ctx3dMove?: Fn;
     ctx3dClose?: Fn;
     ptHas?: Fn<[lat: number, lon: number], boolean>;
@@ -624,23 +632,31 @@ declare global {
     // The page script, 3D part.
     _getMap3d?: Fn<[], MapLibreMap | undefined>;
     get3d?: Fn<[], MapLibreMap | undefined>;
-    open3DMap?: Fn<[opts?: Record<string, unknown>], MapLibreMap | undefined>;
+    open3DMap?: Fn<
+      [lat: number, lng: number, zoom: number, theme?: string, camera?: { pitch?: number; bearing?: number }],
+      MapLibreMap | undefined
+    >;
     updateBtn3d?: Fn;
-    setLang3d?: Fn<[code?: string]>;
+    setLang3d?: Fn<[code?: string], Promise<void>>;
     apply3dStyle?: Fn;
     setBasemap3d?: Fn<[mode: string]>;
     applyTheme3d?: Fn<[name?: string]>;
     zorvenStyle?: Fn<[name?: string, opts?: Record<string, unknown>], StyleDoc>;
-    setPin3d?: Fn<[lngLat: [number, number] | null, title?: string]>;
-    _pin3d?: unknown;
+    setPin3d?: Fn<[lat: number, lng: number, title?: string]>;
+    /** the link pin of the 3D view; the camera address names it */
+    _pin3d?: { lat: number; lng: number; t: string } | null;
     geo3d?: Fn;
-    search3dAddr?: Fn<[q: string]>;
+    search3dAddr?: Fn;
     pick3dResult?: Fn<[item: unknown, lat: number, lon: number, label?: string]>;
     /** the card's own hit test: the own place under a screen point of a 3D map, or null */
     pick3dPoi?: Fn<[map: unknown, point: { x: number; y: number }], import('./types').Feature3d | null>;
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;
+    /** fills the 3D region, category and settlement selects */
+    populate3dSelects?: Fn;
+    /** the ring colour of each category's 3D place symbol */
+    CAT_CLR?: Record<string, string>;
     filter3d?: Fn<[], Place[]>;
     apply3dPlaces?: Fn;
     route3dShow?: Fn<[coords: Array<[number, number]>]>;
@@ -656,8 +672,6 @@ declare global {
     _rt?: RouteRecord | null;
     _rtPreSel?: number;
     _preRouteView?: MapViewSnapshot | null;
-    /** the start chosen with "Route from here" while the route planner is absent; used once */
-    routeFrom?: RoutePoint | null;
     routeButtons?: Fn<[lat: number, lon: number, label?: string], HTMLElement>;
     ZorvenRoutePlan?: ZorvenRoutePlanApi;
     /** set by the route planner only while it waits for a tap on a map */
