@@ -15,6 +15,7 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
+import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
@@ -36,6 +37,7 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
+  { tag: 'nav', start: startGuidance },
   { tag: 'nav', start: startSpeech },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },

@@ -681,7 +681,8 @@ declare global {
     // Guidance, voices, hazards, compass.
     hazName?: Fn<[type: HazardType], string>;
     hazIcon?: Fn<[type: HazardType], string>;
-    hazAll?: Fn<[], HazardItem[]>;
+    /** calls back with the hazard items once the hazards file is loaded (at once when it is) */
+    hazAll?: Fn<[cb: (items: HazardItem[]) => void]>;
     hazCfg?: Fn<[], AlertSettings>;
     hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
     hazOn?: Fn<[type: HazardType], boolean>;
@@ -692,6 +693,13 @@ declare global {
     navStop?: Fn;
     navClose?: Fn;
     navActive?: Fn<[], boolean>;
+    /** the guidance record, for the developer console */
+    navDebug?: Fn<[], unknown>;
+    /** a diagnostic snapshot of guidance, or null while idle */
+    __navState?: Fn<[], Record<string, unknown> | null>;
+    navDemoSpeed?: Fn;
+    navDemoOffset?: Fn<[metres: number, seconds?: number]>;
+    navSelfTest?: Fn<[], string>;
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;

@@ -5,7 +5,9 @@ import { on } from '../core/bridge';
 import { el, setText } from '../core/dom';
 import { settings } from '../core/storage';
 import type { RouteStep } from '../core/types';
+import { key } from './maneuvers';
 import { navSentences, navTexts } from './nav-texts';
+import { navSession, providePorts } from './ports';
 import { createSpeechChannel, type SpeechChannel, type SpeechSession, type ToneContext } from './speech';
 
 /** What the guidance screen hands the channel: the repaint after a language change, the mute button. */
@@ -13,7 +15,7 @@ export const speechHooks: {
   session: () => SpeechSession | null | undefined;
   repaint?: () => void;
   muted?: (muted: boolean) => void;
-} = { session: () => null };
+} = { session: () => navSession() };
 
 let channel: SpeechChannel | null = null;
 
@@ -103,6 +105,17 @@ export function startSpeech(): void {
     repaint: () => speechHooks.repaint?.(),
   });
   channel = ch;
+  // guidance speaks and words its maneuvers through these
+  providePorts({
+    speech: ch,
+    texts: {
+      key: (m) => key(m),
+      fmtDist: (m) => navTexts.fmtDist(m),
+      fmtDur: (s) => navTexts.fmtDur(s),
+      clock: (s) => navTexts.clock(s),
+      t: (k) => navTexts.t(k),
+    },
+  });
 
   window.navStopVoice = ch.navStopVoice;
   window.navSetMuted = ch.navSetMuted;
