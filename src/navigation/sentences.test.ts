@@ -63,6 +63,11 @@ describe('sentences of maneuver prompts', () => {
     expect(at(250, RIGHT)).toBe('in four hundred meters left');
     expect(at(100, step('arrive', 'left'))).toBe('in four hundred meters left');
     expect(at(100, step('arrive', undefined, { via: true }))).toBe('in four hundred meters left');
+    // a stop is followed by the next leg's departure, which is no maneuver to announce
+    const stop = step('arrive', undefined, { via: true, distance: 0 });
+    expect(s.voiceText(stop, 400, step('depart', undefined, { name: 'Main' }), 'ru')).toBe(
+      'через четыреста метров точка',
+    );
     expect(at(100, step('roundabout', 'right', { maneuver: { type: 'roundabout', exit: 3 } }))).toBe(
       'in four hundred meters left, then third exit',
     );

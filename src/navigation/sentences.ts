@@ -293,11 +293,18 @@ export function clipKey(step: RouteStep): string {
   return exit >= 1 && exit <= 8 ? `roundabout_${exit}` : 'roundabout_x';
 }
 
-/** Whether a prompt names the maneuver after this one: it follows within 200 m and is no stop. */
+/**
+ * Whether a prompt names the maneuver after this one: it follows within 200 m and is neither a stop
+ * nor the destination. Nor is it a departure: after a stop the next leg begins with one, and
+ * "stop, then go" tells the driver nothing (a stop's own length is 0, so it would always chain).
+ */
 function chains(step: RouteStep, after: RouteStep | null | undefined): after is RouteStep {
   if (!after) return false;
   const len = Number(step.distance);
-  return Number.isFinite(len) && len < CHAIN_M && key(after.maneuver) !== 'arrive' && after.via !== true;
+  const next = key(after.maneuver);
+  return (
+    Number.isFinite(len) && len < CHAIN_M && next !== 'arrive' && next !== 'depart' && after.via !== true
+  );
 }
 
 export function createSentences(env: SentenceEnv = {}) {

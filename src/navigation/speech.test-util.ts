@@ -93,6 +93,8 @@ export function fakeSynth(tags: string[] = ['en-US', 'ru-RU']) {
     speak: (u: unknown) => {
       spoken.push(u as Utterance);
       synth.speaking = true;
+      // an utterance lasts a while, as a real one does
+      setTimeout(() => (synth.speaking = false), 900);
     },
     cancel: () => {
       synth.cancels += 1;
@@ -146,7 +148,14 @@ export async function channel(o: ChannelSetup = {}) {
   const toasts: string[] = [];
   const banner = { shown: [] as string[], onSwitch: null as null | (() => void), hidden: 0 };
   const muteRepaints: boolean[] = [];
-  const state = { session: o.session ?? null, navigating: o.navigating ?? false };
+  const state: {
+    session: SpeechSession | null;
+    navigating: boolean;
+    sessionOf?: () => SpeechSession | null;
+  } = {
+    session: o.session ?? null,
+    navigating: o.navigating ?? false,
+  };
   const ch = createSpeechChannel({
     voice: () => fv?.voice ?? null,
     texts,
@@ -158,7 +167,7 @@ export async function channel(o: ChannelSetup = {}) {
     toast: (t) => toasts.push(t),
     uiLang: () => i18n.lang(),
     langName: (c) => i18n.by[c]?.name ?? c,
-    session: () => state.session,
+    session: () => (state.sessionOf ? state.sessionOf() : state.session),
     navigating: () => state.navigating,
     dataSaver: () => o.dataSaver ?? false,
     now: () => Date.now(),
@@ -173,7 +182,7 @@ export async function channel(o: ChannelSetup = {}) {
     mutedAtLoad: o.mutedAtLoad ?? false,
     onMuted: (m) => muteRepaints.push(m),
   });
-  return { ch, fv, synth, spoken, tone, toasts, banner, state, muteRepaints, i18n };
+  return { ch, fv, synth, spoken, tone, toasts, banner, state, muteRepaints, i18n, texts };
 }
 
 export const turn = (modifier: string, extra: Partial<RouteStep> = {}): RouteStep => ({
