@@ -20,7 +20,7 @@ async function drive(setup: ChannelSetup) {
   const c = await channel(setup);
   const fixes = driveFixes();
   vi.setSystemTime(fixes[0]!.t!);
-  let watcher: ((p: PositionReading) => void) | null = null;
+  const held: { watcher?: (p: PositionReading) => void } = {};
   const ports: Partial<NavPorts> = {
     speech: c.ch,
     texts: {
@@ -52,7 +52,7 @@ async function drive(setup: ChannelSetup) {
       online: () => true,
       locate: (ok) => ok(reading(fixes[0]!)),
       watch: (ok) => {
-        watcher = ok;
+        held.watcher = ok;
         return 1;
       },
       clearWatch: () => undefined,
@@ -85,7 +85,7 @@ async function drive(setup: ChannelSetup) {
   for (const f of fixes.slice(1)) {
     await vi.advanceTimersByTimeAsync(f.t! - t);
     t = f.t!;
-    watcher?.(reading(f));
+    held.watcher?.(reading(f));
   }
   await vi.advanceTimersByTimeAsync(1000);
   return { ...c, nav };
@@ -145,6 +145,7 @@ describe('the recorded drive through the speech channel', () => {
   });
 
   it('plays a recorded pack its own whole-phrase clips in order, the rest by key', async () => {
+    // the phrases in the order of the trip, each of its clips in the pack
     const phrases = [
       'depart',
       'm_400_left',
@@ -154,28 +155,18 @@ describe('the recorded drive through the speech channel', () => {
       'm_150_right',
       'm_40_right',
       'arrive',
-      'dest_left',
+      'arrive+dest_left',
     ];
     const fv = fakeVoice({
       lang: 'en',
       voiced: new Set(['en']),
-      phraseClips: new Set(phrases),
+      phraseClips: new Set(phrases.flatMap((p) => p.split('+'))),
       keyClips: new Set(['d_400', 'd_150', 'arrive', 'left', 'right']),
       // a recorded pack names no server voice
       speakText: async () => false,
     });
     const d = await drive({ voice: fv });
-    expect(fv.named('speakClips').map((a) => (a[0] as string[]).join('+'))).toEqual([
-      'depart',
-      'm_400_left',
-      'm_150_left',
-      'm_40_left',
-      'via',
-      'm_150_right',
-      'm_40_right',
-      'arrive',
-      'arrive+dest_left',
-    ]);
+    expect(fv.named('speakClips').map((a) => (a[0] as string[]).join('+'))).toEqual(phrases);
     // the stop and the destination ahead have no whole-phrase clip: the pack's keys say them
     expect(fv.named('speak').map((a) => (a[0] as string[]).join('+'))).toEqual([
       'after_400+arrive',

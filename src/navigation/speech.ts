@@ -7,6 +7,7 @@
 // speech or a pack, or not at all. The platform and the neighbours come in as arguments.
 import type { RouteStep } from '../core/types';
 import { exitOf, key, type NavTexts } from './maneuvers';
+import type { ClipOptions, SpeechFallback, SpeechText } from './ports';
 import { tableOf, type Sentences } from './sentences';
 
 /** Speech language tags of system speech; a language without one is spoken as en-US. */
@@ -58,17 +59,6 @@ export const PREFETCH_AFTER_LANG_MS = 600;
 export const PREFIX: Readonly<Record<number, string>> = { 400: 'after_400', 150: 'after_150' };
 /** Distances the warm-up prepares sentences for. */
 export const PREFETCH_DISTANCES = [400, 150, 100, 80, 60, 40] as const;
-
-/** A text, or a builder run in the language that speaks. */
-export type SpeechText = string | (() => string);
-/** What a phrase falls back to; it gets the phrase's talk token. */
-export type SpeechFallback = (tok: number) => void;
-
-export interface ClipOptions {
-  exit?: number;
-  limit?: number;
-  street?: string | null;
-}
 
 /** What the channel uses of the voice object. */
 export interface ChannelVoice {
