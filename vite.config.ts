@@ -38,8 +38,6 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      // the map page, and the developer voice page served beside it as /map/voice-test
-      input: { index: 'index.html', 'voice-test': 'voice-test.html' },
       output: {
         entryFileNames: 'assets/[name].js',
         chunkFileNames: 'assets/[name].js',

@@ -25,10 +25,16 @@ export function ensurePackages() {
   }
 }
 
+/** The builds of `npm run build`, in their order: the page first, the offline proxy after it. */
+const BUILDS = [null, 'vite.head.config.ts', 'vite.sw.config.ts', 'vite.voice.config.ts'];
+
 export function build() {
   console.log('Building the page ...');
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) return false;
-  return run('npx', ['vite', 'build', '-c', 'vite.head.config.ts', '--logLevel', 'warn']) === 0;
+  for (const config of BUILDS) {
+    const args = ['vite', 'build', ...(config ? ['-c', config] : []), '--logLevel', 'warn'];
+    if (run('npx', args) !== 0) return false;
+  }
+  return true;
 }
 
 /** True when a command answers on PATH. */

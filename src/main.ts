@@ -20,6 +20,8 @@ import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -39,10 +41,14 @@ const modules: PageModule[] = [
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
   { tag: 'nav', start: startSpeech },
+  // The offline pack: after the navigator, before the QR generator and the clear buttons.
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // App update: near the end, before voice search.
+  { tag: 'pwa', start: startPwa },
 ];
 
 startModules(modules);

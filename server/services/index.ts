@@ -8,6 +8,10 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { routeRoutes } from './route';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
 
@@ -21,6 +25,10 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...routeRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
   ];
