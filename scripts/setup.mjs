@@ -25,14 +25,16 @@ export function ensurePackages() {
   }
 }
 
-/** The builds of `npm run build`, in their order: the page first, the offline proxy after it. */
-const BUILDS = [null, 'vite.head.config.ts', 'vite.sw.config.ts', 'vite.voice.config.ts'];
-
 export function build() {
   console.log('Building the page ...');
-  for (const config of BUILDS) {
-    const args = ['vite', 'build', ...(config ? ['-c', config] : []), '--logLevel', 'warn'];
-    if (run('npx', args) !== 0) return false;
+  // The page's own build first (it empties dist/), then every other entry's config beside it
+  // (the dictionaries' head script, the offline proxy, …), so no entry can be forgotten here.
+  const extra = fs
+    .readdirSync(root)
+    .filter((f) => /^vite\..+\.config\.ts$/.test(f))
+    .sort();
+  for (const config of ['vite.config.ts', ...extra]) {
+    if (run('npx', ['vite', 'build', '-c', config, '--logLevel', 'warn']) !== 0) return false;
   }
   return true;
 }
