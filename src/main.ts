@@ -19,6 +19,8 @@ import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
@@ -44,6 +46,8 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },

@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
@@ -24,6 +25,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),

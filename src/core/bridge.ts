@@ -235,11 +235,22 @@ export interface ZorvenRulerApi {
   add(point: LatLngLike): void;
 }
 
+/** The tile panel of the Filters sheet. */
 export interface ZorvenFiltersApi {
+  /** repaints the whole panel: captions, area chip, tiles, switches and the Show button */
+  paint(): void;
+  /** repaints the sheet's Show button only */
+  paintBtn(): void;
+  /** the per-place test of "Open now" and "With photos only" */
+  pass(place: Place): boolean;
+  /** widens the search after nothing was found */
+  widen(): void;
+  /** no recount is pending and the total is 0 */
+  zero(): boolean;
+  /** how many of the two switches are on */
   extraActive(): 0 | 1 | 2;
-  pass?(place: Place): boolean;
-  paintBtn?(btn: HTMLElement): void;
-  [member: string]: unknown;
+  /** both switches off and the area removed */
+  reset(): void;
 }
 
 export interface ZorvenLangApi {
@@ -523,13 +534,17 @@ declare global {
     _MARZES?: Marz[];
     _CITIES?: Settlement[];
     _COUNTRIES?: Country[];
-    _marzCountry?: Fn<[marzKey: string], string | undefined>;
+    /** "ge" for the Georgian regions, "am" for every other key */
+    _marzCountry?: Fn<[marzKey: string], 'am' | 'ge'>;
     /** the one settlement-type choice of the settlement selects and the Filters sheet */
     _cityUI?: { type: string; q: string; [k: string]: unknown };
-    _cityList?: Fn<[marzKey?: string, opts?: Record<string, unknown>], Settlement[]>;
+    /** the settlements a settlement select offers for a region ("" for all), sorted by name in the language */
+    _cityList?: Fn<[marzKey: string, lang?: string], Settlement[]>;
+    /** a settlement's name in the interface language with its kind word in parentheses */
     _cityLabel?: Fn<[city: Settlement], string>;
     _gn?: Fn<[area: { hy?: string; ru?: string; en?: string; [k: string]: unknown }], string>;
-    _gnKey?: Fn<[text: string], string>;
+    /** the name of the first region (kind "marz") or settlement with the key, else the default */
+    _gnKey?: Fn<[kind: string, key: string, def: string], string>;
     toggleFav?: Fn<[id: Place['id']], boolean>;
     _isFav?: Fn<[id: Place['id']], boolean>;
     _pick?: Fn<[place: Place, field: string], string>;
@@ -626,6 +641,8 @@ declare global {
     _pendingRender?: boolean;
     _shown3d?: number;
     _shownList3d?: Place[];
+    /** the country the 3D camera was last fitted to; empty while no country is chosen */
+    _countryFitted3d?: string;
     vecRestyle?: Fn;
     vecStyle?: Fn<[], StyleDoc | null>;
     /** the flat own map of the 2D view in the resolved theme, undecorated */
