@@ -13,6 +13,8 @@ import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { voiceFileRoutes } from './voice-files';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -29,5 +31,7 @@ export function services(ctx: ServerContext): Route[] {
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
     ...voiceFileRoutes(),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
   ];
 }
