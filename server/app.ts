@@ -75,8 +75,10 @@ export interface ServerContext {
   origin: () => string;
   /** users and sign-in tokens on the store; `accounts.store` is the store itself */
   accounts: Accounts;
-  /** takes (and forgets) what a test prepared for the next request of a service */
-  take(key: string): unknown;
+  /** what a test switched on or off in the services, by name; emptied by `reset` */
+  switches: Record<string, unknown>;
+  /** runs `fn` at every `reset`, so a service forgets what one test left behind */
+  onReset(fn: () => void): void;
 }
 
 export interface StandIn {
@@ -91,10 +93,10 @@ export interface StandIn {
   unset(pattern: string | RegExp): void;
   /** forget every rule and the log */
   reset(): void;
+  /** the services' switches (see `ServerContext.switches`) */
+  switches: Record<string, unknown>;
   /** the log entries whose path matches */
   requests(pattern: string | RegExp): LogEntry[];
-  /** leaves a value for a service's next request (e.g. "asr:text", the next transcript) */
-  prepare(key: string, value: unknown): void;
   /** the accounts on the store (users, tokens, the store itself) */
   accounts: Accounts;
   /** empties the store and its outbox: no accounts, no mails */
@@ -170,23 +172,22 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   const rules: Array<{ pattern: string | RegExp; how: Misbehaviour }> = [];
   const log: LogEntry[] = [];
   let origin = '';
-  const prepared = new Map<string, unknown>();
   const settings = opts.accounts ?? {};
   let store: Store;
   let ctx: ServerContext;
   let routes: Route[];
+  const switches: Record<string, unknown> = {};
+  let resetHooks: Array<() => void> = [];
   function openServices(): void {
     store = openStore(settings.storePath);
+    resetHooks = [];
     ctx = {
       distDir: opts.distDir,
       fixturesDir: opts.fixturesDir,
       origin: () => origin,
       accounts: createAccounts(store, settings),
-      take: (key) => {
-        const value = prepared.get(key);
-        prepared.delete(key);
-        return value;
-      },
+      switches,
+      onReset: (fn) => resetHooks.push(fn),
     };
     routes = [...(opts.routes ?? []), ...services(ctx)];
   }
@@ -291,6 +292,7 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     port,
     url: origin,
     log,
+    switches,
     set(pattern, how) {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
@@ -300,15 +302,13 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
     },
-    prepare(key, value) {
-      prepared.set(key, value);
-    },
     reset() {
       rules.length = 0;
       log.length = 0;
-      prepared.clear();
       for (const res of hanging) res.destroy();
       hanging.clear();
+      for (const name of Object.keys(switches)) delete switches[name];
+      for (const fn of resetHooks) fn();
     },
     requests(pattern) {
       return log.filter((e) => matches(pattern, e.path));

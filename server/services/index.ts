@@ -7,13 +7,15 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
-import { voiceRoutes } from './voice';
+import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { voiceFileRoutes } from './voice-files';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -31,5 +33,7 @@ export function services(ctx: ServerContext): Route[] {
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
     ...voiceFileRoutes(),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
   ];
 }

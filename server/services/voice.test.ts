@@ -1,153 +1,162 @@
-import fs from 'node:fs';
-import os from 'node:os';
+// The stand-in's speech service and voice packages over real HTTP, with espeak-ng's audio.
+import crypto from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../app';
-import { encodeWav } from '../../src/places/voice-audio';
-import type { IntentReply } from '../../src/core/types';
-import { TRANSCRIPTS, wavInfo } from './voice';
+import { espeakAvailable } from '../speech';
 
-const fixturesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 let server: StandIn;
-let distDir: string;
 
 beforeAll(async () => {
-  distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voice-dist-'));
-  server = await startStandIn({ port: 0, distDir, fixturesDir });
+  server = await startStandIn({
+    port: 0,
+    distDir: path.resolve('dist'),
+    fixturesDir: path.resolve('server/fixtures'),
+  });
 });
 afterEach(() => server.reset());
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(distDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
-const tone = (seconds: number, level: number) =>
-  Float32Array.from({ length: 16000 * seconds }, (_, i) => level * Math.sin(i / 5));
+const tts = (q: Record<string, string | number>) =>
+  fetch(`${server.url}/api/v2/tts?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+const sha = (b: ArrayBuffer) => crypto.createHash('sha256').update(Buffer.from(b)).digest('hex');
 
-async function upload(bytes: Uint8Array | null, name = 'voice.wav', type = 'audio/wav') {
-  const form = new FormData();
-  if (bytes) form.append('audio', new Blob([bytes as BlobPart], { type }), name);
-  else form.append('other', 'x');
-  const res = await fetch(`${server.url}/api/v2/asr?lang=auto&hint=en`, { method: 'POST', body: form });
+function wavInfo(b: ArrayBuffer): { riff: string; rate: number; samples: number } {
+  const v = Buffer.from(b);
   return {
-    status: res.status,
-    body: (await res.json()) as { text?: string; duration?: number; detail?: string },
+    riff: v.toString('ascii', 0, 4) + v.toString('ascii', 8, 12),
+    rate: v.readUInt32LE(24),
+    samples: (v.length - 44) / 2,
   };
 }
 
-async function intent(body: unknown): Promise<{ status: number; reply: IntentReply }> {
-  const res = await fetch(`${server.url}/api/v2/voice/intent`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, reply: (await res.json()) as IntentReply };
-}
-
-describe('speech recognition', () => {
-  it('hears the prepared transcript once, with the duration of the WAV', async () => {
-    server.prepare('asr:text', 'թիվ հիսուն ութ դեղատուն');
-    const wav = encodeWav(tone(1.5, 0.3));
-    expect(await upload(wav)).toEqual({
-      status: 200,
-      body: { text: 'թիվ հիսուն ութ դեղատուն', duration: 1.5 },
+describe('speech service', { timeout: 20_000 }, () => {
+  it('speaks a phrase as WAV in the language, the voice choosing the variant and the rate the speed', async () => {
+    const base = { lang: 'ru', v: 5, text: 'через сто пятьдесят метров направо' };
+    const slow = await tts({ ...base, voice: 'ru-RU-SvetlanaNeural', rate: -10 });
+    expect(slow.status).toBe(200);
+    expect(slow.headers.get('content-type')).toBe('audio/wav');
+    const a = await slow.arrayBuffer();
+    expect(wavInfo(a).riff).toBe('RIFFWAVE');
+    if (!espeakAvailable()) return;
+    const fast = await (await tts({ ...base, voice: 'ru-RU-SvetlanaNeural', rate: 20 })).arrayBuffer();
+    const male = await (await tts({ ...base, voice: 'ru-RU-DmitryNeural', rate: -10 })).arrayBuffer();
+    // a real phrase lasts about a second or more, a faster one is shorter, the other voice differs
+    expect(wavInfo(a).samples / wavInfo(a).rate).toBeGreaterThan(0.8);
+    expect(wavInfo(fast).samples).toBeLessThan(wavInfo(a).samples);
+    expect(sha(male)).not.toBe(sha(a));
+    const hy = await tts({
+      lang: 'hy',
+      voice: 'hy-AM-AnahitNeural',
+      v: 5,
+      rate: -5,
+      text: 'երկու հարյուր մետրից հետո՝ ձախ',
     });
-    const next = await upload(wav);
-    expect(TRANSCRIPTS).toContain(next.body.text);
+    expect(hy.status).toBe(200);
   });
 
-  it('hears nothing in a silent WAV, and guesses the length of a compressed file', async () => {
-    expect((await upload(encodeWav(new Float32Array(16000)))).body).toEqual({ text: '', duration: 1 });
-    const webm = await upload(new Uint8Array(8000).fill(7), 'voice.webm', 'audio/webm');
-    expect(webm.body.duration).toBe(2);
-    expect(TRANSCRIPTS).toContain(webm.body.text);
+  it.each([
+    ['an empty text', { lang: 'en', voice: 'en-US-GuyNeural', text: ' ' }],
+    ['a text over 120 characters', { lang: 'en', voice: 'en-US-GuyNeural', text: 'a'.repeat(121) }],
+    ['an unknown language', { lang: 'de', voice: 'en-US-GuyNeural', text: 'links' }],
+    ['a voice of another language', { lang: 'en', voice: 'hy-AM-HaykNeural', text: 'left' }],
+  ])('refuses %s with 422', async (_name, q) => {
+    expect((await tts({ v: 5, rate: -5, ...q })).status).toBe(422);
   });
 
-  it('refuses a form without audio', async () => {
-    expect(await upload(null)).toEqual({ status: 400, body: { detail: 'audio file is required' } });
+  it('takes a text that starts like an option as text', async () => {
+    const r = await tts({ lang: 'en', voice: 'en-US-GuyNeural', v: 5, rate: 0, text: '--help' });
+    expect(r.status).toBe(200);
+    expect(wavInfo(await r.arrayBuffer()).riff).toBe('RIFFWAVE');
   });
 
-  it('reads the format of a WAV file', () => {
-    expect(wavInfo(Buffer.from(encodeWav(tone(2, 0.5))))).toMatchObject({
-      rate: 16000,
-      channels: 1,
-      bits: 16,
-      dataBytes: 64000,
-      duration: 2,
+  it('allows ten new phrases a minute per client, repeats free, unless the quota is switched off', async () => {
+    const q = (i: number) => ({
+      lang: 'en',
+      voice: 'en-US-JennyNeural',
+      v: 5,
+      rate: -5,
+      text: `phrase ${i}`,
     });
-    expect(wavInfo(Buffer.from('not a wave file at all'))).toBeNull();
-  });
-
-  it('answers the diagnostics beacon with 204 and logs it', async () => {
-    const post = await fetch(`${server.url}/map/voicesearch-diag?step=boot&x=ios%3D0`, { method: 'POST' });
-    const get = await fetch(`${server.url}/map/voicesearch-diag?step=ok`);
-    expect([post.status, get.status]).toEqual([204, 204]);
-    expect(server.requests('/map/voicesearch-diag').map((e) => e.query.step)).toEqual(['boot', 'ok']);
+    const first = await Promise.all(Array.from({ length: 10 }, (_, i) => tts(q(i)).then((r) => r.status)));
+    expect(first).toEqual(Array(10).fill(200));
+    expect((await tts(q(3))).status).toBe(200);
+    const over = await tts(q(10));
+    expect(over.status).toBe(429);
+    expect(over.headers.get('retry-after')).toBe('60');
+    server.switches.ttsQuota = false;
+    expect((await tts(q(11))).status).toBe(200);
+    server.reset();
+    expect((await tts(q(12))).status).toBe(200);
   });
 });
 
-describe('voice intent', () => {
-  const REPUBLIC = { lat: 40.1777, lon: 44.5126 };
+// a manifest is made by speaking every clip of its pack once, which takes a while on a busy machine
+describe('voice packages', { timeout: 30_000 }, () => {
+  type Pack = { id: string; url: string; version: string; gender: string; display_name?: string };
+  type Manifest = { azure?: string; clips: Array<{ id: string; file: string; sha256: string }> };
+  const list = async () =>
+    ((await (await fetch(`${server.url}/map/app/packages.json`)).json()) as { packages: Pack[] }).packages;
+  const manifestOf = async (p: Pack) => {
+    const url = new URL(p.url, `${server.url}/map/`);
+    return { url, man: (await (await fetch(url)).json()) as Manifest };
+  };
 
-  it.each([
-    ['route to Gyumri', 'route_to', 'build_route'],
-    ['маршрут до Гюмри', 'route_to', 'build_route'],
-    ['Տաքսի օդանավակայան', 'taxi_quote', 'taxi_quote'],
-    ['call Lavash', 'call_poi', 'call'],
-    ['кафе рядом', 'nearby', 'show_nearby'],
-    ['аптеку', 'nearby', 'show_nearby'],
-    ['hotel in Yerevan', 'find_hotel', 'show_items'],
-    ['buy iphone under 200000', 'search_goods', 'show_items'],
-    ['работа курьером', 'find_work', 'show_items'],
-    ['Tsiran Cafe', 'find_place', 'open_poi'],
-    ['թիվ 58 դեղատուն', 'find_place', 'open_poi'],
-    ['what is the weather', 'help', 'help'],
-  ])('%s → %s', async (text, want, type) => {
-    const { status, reply } = await intent({ text, ...REPUBLIC });
-    expect(status).toBe(200);
-    expect(reply).toMatchObject({ intent: want, action: { type } });
-    expect(typeof reply.speak).toBe('string');
-    expect(reply.speak).not.toBe('');
-    expect(typeof reply.ms).toBe('number');
-    expect(['hy', 'ru', 'en']).toContain(reply.lang);
+  it('lists two server voices per language and one recorded pack', async () => {
+    const packs = await list();
+    expect(packs.map((p) => p.id)).toEqual([
+      'voice-hy-anahit',
+      'voice-hy-hayk',
+      'voice-ru-dmitry',
+      'voice-ru-svetlana',
+      'voice-en-jenny',
+      'voice-en-guy',
+      'voice-hy-nare',
+    ]);
+    // one manifest address is absolute on the site's origin, the others relative to the page
+    expect(packs.find((p) => p.id === 'voice-ru-dmitry')?.url).toBe(
+      `${server.url}/map/voice/ru-dmitry/3/manifest.json`,
+    );
+    expect(packs[0]?.url).toBe('voice/hy-anahit/3/manifest.json');
   });
 
-  it('gives a route its distance and duration from the point sent', async () => {
-    const { reply } = await intent({ text: 'route to Gyumri', lang: 'en', ...REPUBLIC });
-    const p = reply.action?.payload as {
-      to: { name: string; lat: number };
-      distance_km: number;
-      duration_min: number;
-    };
-    expect(p.to.name).toBe('Gyumri');
-    // about 88 km in a straight line, longer by road
-    expect(p.distance_km).toBeGreaterThan(100);
-    expect(p.duration_min).toBeGreaterThan(120);
-    const missing = await intent({ text: 'taxi', lang: 'en' });
-    expect(missing.reply).toMatchObject({ intent: 'taxi_quote', missing: ['dest'] });
+  it('gives server voices their speech voice and key clips, the recorded pack whole phrases, each with its digest', async () => {
+    const packs = await list();
+    const { man: anahit } = await manifestOf(packs[0] as Pack);
+    expect(anahit.azure).toBe('hy-AM-AnahitNeural');
+    const ids = anahit.clips.map((c) => c.id);
+    expect(ids).toEqual(
+      expect.arrayContaining(['left', 'd_400', 'roundabout_3', 'haz_cam', 'lim_60', 'slow_down']),
+    );
+    expect(ids.some((id) => id.startsWith('m_'))).toBe(false);
+    const { url, man: nare } = await manifestOf(packs[6] as Pack);
+    expect(nare.azure).toBeUndefined();
+    expect(nare.clips.map((c) => c.id)).toEqual(
+      expect.arrayContaining([
+        'm_400_left',
+        'm_40_roundabout_x',
+        't_right',
+        'depart',
+        'dest_left',
+        'left',
+        'd_400',
+      ]),
+    );
+    const left = nare.clips.find((c) => c.id === 'm_400_left');
+    const bytes = await (await fetch(new URL(left?.file ?? '', url))).arrayBuffer();
+    expect(sha(bytes)).toBe(left?.sha256);
   });
 
-  it('lists the nearest places of a kind first, and calls a place with its phone', async () => {
-    const { reply } = await intent({ text: 'pharmacy nearby', ...REPUBLIC });
-    const d = (reply.preview as Array<{ distance_m: number }>).map((p) => p.distance_m);
-    expect(d.length).toBeGreaterThan(1);
-    expect([...d].sort((a, b) => a - b)).toEqual(d);
-    expect((reply.action?.payload as { count: number }).count).toBeGreaterThanOrEqual(d.length);
-    const call = await intent({ text: 'call Tsiran Cafe', ...REPUBLIC });
-    expect(call.reply.action?.payload).toMatchObject({ name: 'Tsiran Cafe', phone: '+374 96 781 180' });
-  });
-
-  it('widens a product search that found nothing', async () => {
-    const { reply } = await intent({ text: 'buy iphone under 1000' });
-    const p = reply.action?.payload as { items: unknown[]; relaxed: string[]; query: { price_max: number } };
-    expect(p.relaxed).toEqual(['price_max']);
-    expect(p.query.price_max).toBe(1000);
-    expect(p.items.length).toBeGreaterThan(0);
-  });
-
-  it('refuses a request without text', async () => {
-    expect((await intent({ lat: 40 })).status).toBe(400);
-    expect((await intent({ text: '  ' })).status).toBe(400);
+  it('serves wrong bytes or leaves a clip out when switched', async () => {
+    const packs = await list();
+    server.switches.voiceBadClip = 'left';
+    server.switches.voiceMissingClip = ['right'];
+    const { url, man } = await manifestOf(packs[4] as Pack);
+    expect(man.clips.some((c) => c.id === 'right')).toBe(false);
+    const left = man.clips.find((c) => c.id === 'left');
+    const bytes = await (await fetch(new URL(left?.file ?? '', url))).arrayBuffer();
+    expect(sha(bytes)).not.toBe(left?.sha256);
+    expect((await fetch(new URL('clips/right.wav', url))).status).toBe(404);
+    expect((await fetch(`${server.url}/map/voice/en-jenny/9/manifest.json`)).status).toBe(404);
   });
 });

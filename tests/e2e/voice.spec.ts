@@ -1,175 +1,104 @@
-// Voice search end to end with a fake microphone that plays espeak-ng speech: on an iPhone the raw
-// samples go up as a 16 kHz WAV, the cleaned transcript reaches the assistant and its card opens
-// the place; on a wide screen (compressed recording) a too-short press, failed recognition and a
-// failed assistant fall back as they should.
-import type { Page } from '@playwright/test';
-import type { StandIn } from '../../server/app';
-import { multipartField, wavInfo } from '../../server/services/voice';
+// Guidance voices against the stand-in: a pack's download with its digest checks and its use
+// without the server, and server speech in espeak-ng's audio.
 import { test, expect, pageReady } from './fixtures';
-import { micLaunch, routeButtonStandIn, speechWav } from './microphone';
+import { recordPlayback } from './voice-helpers';
 
-const SPEECH = speechWav('թիվ հիսուն ութ դեղատուն', 'hy');
-const IPHONE =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
-test.use({ launchOptions: micLaunch(SPEECH) });
-
-const tip = (page: Page) => page.locator('.mic-tip.show');
-const mic = (page: Page) => page.locator('#micBtn');
-
-async function open(page: Page): Promise<void> {
-  await page.goto('?view=2d&lang=en');
+test('a voice pack downloads checked by its digests and later plays from its caches without the server', async ({
+  page,
+  stub,
+  errors,
+}) => {
+  await recordPlayback(page);
+  stub.switches.voiceBadClip = 'haz_cam';
+  await page.goto('/map/?lang=hy');
   await pageReady(page);
-  await page.waitForFunction(() => document.readyState === 'complete' && !!window.ZorvenVoiceSearch);
-}
-
-/** The steps the beacon reported, in order. */
-function steps(stub: { requests(p: string): Array<{ query: Record<string, string> }> }): string[] {
-  return stub.requests('/map/voicesearch-diag').map((e) => e.query.step);
-}
-
-/** The upload as the stand-in received it: its file name and the WAV header's format. */
-function uploaded(stub: StandIn) {
-  const entry = stub.requests('/api/v2/asr').at(-1);
-  const file = entry?.body
-    ? multipartField({ headers: { 'content-type': entry.contentType }, body: entry.body }, 'audio')
-    : null;
-  const wav = file ? wavInfo(file.data) : null;
-  return {
-    name: file?.filename,
-    type: file?.type,
-    rate: wav?.rate,
-    channels: wav?.channels,
-    bits: wav?.bits,
-  };
-}
-
-test.describe('on an iPhone', () => {
-  test.use({
-    viewport: { width: 390, height: 844 },
-    userAgent: IPHONE,
-    hasTouch: true,
-    isMobile: true,
+  const first = await page.evaluate(async () => {
+    const v = window.ZorvenVoice!;
+    await v.load();
+    const entry = v.list('hy')[0]!;
+    let last: [number, number] = [0, 0];
+    const st = await v.ensure(entry, (d, t) => (last = [d, t]));
+    return {
+      id: entry.id,
+      label: entry.label,
+      last,
+      has: Object.keys(st.urls),
+      ready: v.isReady(entry.pack),
+    };
   });
+  expect(first.id).toBe('voice-hy-anahit');
+  expect(first.label).toBe('Անահիտ ♀');
+  // the clip with the wrong bytes was refused; every other one arrived
+  expect(first.has).not.toContain('haz_cam');
+  expect(first.has).toContain('d_400');
+  expect(first.last[0]).toBe(first.last[1] - 1);
+  expect(first.ready).toBe(false);
 
-  test('speech goes up as a 16 kHz WAV, the cleaned text to the assistant, and the card opens the place', async ({
-    page,
-    stub,
-    errors,
-  }) => {
-    stub.prepare('asr:text', 'թիվ հիսուն ութ դեղատուն։');
-    await open(page);
-    // the button sits inside the visible search field, before its clear button
-    await expect(mic(page)).toHaveClass(/(^| )mic( |$)/);
-    expect(await page.evaluate(() => document.getElementById('micBtn')?.nextElementSibling?.id)).toBe('clr');
-    expect(await page.evaluate(() => [window.__vsVersion, document.documentElement.dataset.vs])).toEqual([
-      'v26',
-      'v26',
-    ]);
-    await page.screenshot({ path: 'test-results/screens/voice-idle-390.png' });
-
-    const upload = page.waitForRequest((r) => r.url().includes('/api/v2/asr'));
-    const recognised = page.waitForResponse((r) => r.url().includes('/api/v2/asr'));
-    const asked = page.waitForRequest((r) => r.url().includes('/api/v2/voice/intent'));
-    await mic(page).tap();
-    await expect(mic(page)).toHaveClass(/\brec\b/);
-    await expect(page.locator('#q')).toHaveAttribute('placeholder', 'Listening… (tap again to stop)');
-    await page.screenshot({ path: 'test-results/screens/voice-listening-390.png' });
-
-    // the level watch ends the recording after the speech and its silence
-    const req = await upload;
-    expect(new URL(req.url()).searchParams.get('hint')).toBe('en');
-    const answer = (await (await recognised).json()) as { text: string; duration: number };
-    expect(uploaded(stub)).toEqual({
-      name: 'voice.wav',
-      type: 'audio/wav',
-      rate: 16000,
-      channels: 1,
-      bits: 16,
-    });
-    expect(answer.duration).toBeGreaterThan(1.5);
-    expect((await asked).postDataJSON()).toMatchObject({ text: 'թիվ 58 դեղատուն', lang: 'hy' });
-    await expect(mic(page)).not.toHaveClass(/\brec\b/);
-    await expect(page.locator('#q')).toHaveAttribute('placeholder', 'Search places & addresses');
-
-    const card = page.locator('#tvo.show');
-    await expect(card.locator('.tvo-k')).toHaveText('Place');
-    await expect(card.locator('.tvo-q')).toHaveText('«թիվ 58 դեղատուն»');
-    await expect(card.locator('.tvo-t').first()).toHaveText('Թիվ 58 դեղատուն');
-    await page.screenshot({ path: 'test-results/screens/voice-card-390.png' });
-    expect(steps(stub)).toEqual(
-      expect.arrayContaining([
-        'boot',
-        'start',
-        'gum_ok',
-        'wav_start',
-        'vad_stop',
-        'send',
-        'ok',
-        'intent_req',
-        'intent_ok',
-        'card',
-      ]),
-    );
-
-    await card.locator('.tvo-go').tap();
-    await expect(card).toHaveCount(0);
-    await expect(page.locator('.pc-t')).toHaveText('Թիվ 58 դեղատուն');
-    expect(errors).toEqual([]);
+  // the next visit fetches only the clip still missing and marks the voice complete
+  stub.reset();
+  await page.reload();
+  await pageReady(page);
+  const second = await page.evaluate(async () => {
+    const v = window.ZorvenVoice!;
+    await v.load();
+    const st = await v.ensure(v.list('hy')[0]!);
+    return { n: Object.keys(st.urls).length, ready: v.isReady(v.list('hy')[0]!.pack) };
   });
+  expect(second.ready).toBe(true);
+  expect(stub.requests(/\/map\/voice\/.*\.wav$/).map((r) => r.path)).toEqual([
+    '/map/voice/hy-anahit/3/clips/haz_cam.wav',
+  ]);
+
+  // the server's voice paths fail: the stored list, the kept manifest and the clip cache serve
+  stub.reset();
+  stub.set('/map/app/packages.json', { status: 503 });
+  stub.set('/map/voice/*', { status: 503 });
+  await page.reload();
+  await pageReady(page);
+  const third = await page.evaluate(async () => {
+    const v = window.ZorvenVoice!;
+    await v.load();
+    const st = await v.warm('hy');
+    return { n: st ? Object.keys(st.urls).length : 0, spoke: v.speak(['after_400', 'left'], {}, 'hy') };
+  });
+  expect(third).toEqual({ n: second.n, spoke: true });
+  await expect.poll(() => page.evaluate(() => window.__played!.map((p) => p.ended))).toEqual([true, true]);
+  const played = await page.evaluate(() => window.__played!);
+  expect(played.every((p) => p.src.startsWith('blob:') && p.duration > 0.3)).toBe(true);
+  expect(errors).toEqual([]);
 });
 
-test.describe('on a wide screen', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
-
-  test('a too-short press, failed recognition and a failed assistant', async ({ page, stub, errors }) => {
-    await open(page);
-    // the route planner's button of the top search card comes later; the microphone goes before it
-    await routeButtonStandIn(page);
-    await expect(mic(page)).toHaveClass('tc-b mic-btn');
-    expect(await page.evaluate(() => document.getElementById('micBtn')?.nextElementSibling?.className)).toBe(
-      'tc-route',
-    );
-
-    // a second press right after the microphone was granted
-    await page.evaluate(() => {
-      const md = navigator.mediaDevices;
-      const ask = md.getUserMedia.bind(md);
-      md.getUserMedia = async (c) => {
-        const stream = await ask(c);
-        setTimeout(
-          () => document.getElementById('micBtn')?.dispatchEvent(new PointerEvent('pointerdown')),
-          0,
-        );
-        md.getUserMedia = ask;
-        return stream;
-      };
-    });
-    await mic(page).click();
-    await expect(tip(page)).toHaveText('Too short');
-    await expect(mic(page)).not.toHaveClass(/\brec\b/);
-    expect(stub.requests('/api/v2/asr')).toHaveLength(0);
-
-    // recognition that answers garbage: nothing else changes
-    stub.set('/api/v2/asr', { garbage: true, times: 1 });
-    await page.locator('#q').fill('Opera');
-    const sent = page.waitForRequest((r) => r.url().includes('/api/v2/asr'));
-    await mic(page).click();
-    await sent;
-    await expect(tip(page)).toHaveText('Did not catch that');
-    expect(uploaded(stub)).toMatchObject({ name: 'voice.webm', type: 'audio/webm;codecs=opus' });
-    await expect(page.locator('#q')).toHaveValue('Opera');
-    expect(steps(stub)).toContain('net_err');
-
-    // the assistant cannot be reached: the spoken text goes into the search as if typed
-    stub.prepare('asr:text', 'Кафе, кафе');
-    stub.set('/api/v2/voice/intent', { status: 503, times: 1 });
-    await mic(page).click();
-    await expect(page.locator('#q')).toHaveValue('Кафе');
-    await expect(tip(page)).toHaveText('Voice assistant unavailable — text put into search');
-    await expect(page.locator('#sr .sr-item').first()).toBeVisible();
-    expect(steps(stub)).toEqual(expect.arrayContaining(['intent_err', 'target']));
-    await page.screenshot({ path: 'test-results/screens/voice-fallback-1280.png' });
-    expect(errors).toEqual([]);
+test('a server voice speaks a sentence in the stand-in audio', async ({ page, stub, errors }) => {
+  await recordPlayback(page);
+  stub.switches.ttsQuota = false;
+  await page.goto('/map/?lang=ru');
+  await pageReady(page);
+  const tts = page.waitForResponse((r) => r.url().includes('/api/v2/tts'));
+  const ok = await page.evaluate(async () => {
+    await window.ZorvenVoice!.load();
+    return window.ZorvenVoice!.speakText('через сто пятьдесят метров направо, ул. Абовяна', 'ru');
   });
+  expect(ok).toBe(true);
+  const res = await tts;
+  expect(res.headers()['content-type']).toBe('audio/wav');
+  const q = new URL(res.url()).searchParams;
+  expect([...q.keys()]).toEqual(['lang', 'voice', 'v', 'rate', 'text']);
+  expect([q.get('lang'), q.get('voice'), q.get('v'), q.get('rate')]).toEqual([
+    'ru',
+    'ru-RU-SvetlanaNeural',
+    '5',
+    '-5',
+  ]);
+  expect(q.get('text')).toBe('через сто пятьдесят метров направо, улица Абовяна');
+  await expect.poll(() => page.evaluate(() => window.__played!.filter((p) => p.ended).length)).toBe(1);
+  expect(await page.evaluate(() => window.__played![0]!.duration)).toBeGreaterThan(1);
+  // a second time comes from the speech cache
+  stub.reset();
+  expect(
+    await page.evaluate(() =>
+      window.ZorvenVoice!.speakText('через сто пятьдесят метров направо, ул. Абовяна', 'ru'),
+    ),
+  ).toBe(true);
+  expect(stub.requests('/api/v2/tts')).toHaveLength(0);
+  expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // Speech recognition and the voice diagnostics beacon of the stand-in. Recognition cannot be
-// real here: the transcript is the one a test prepared for the next request, else one of a small
-// table of queries, and nothing for a silent WAV. The upload's duration is read from the file.
+// real here: the transcript is the one a test switched in for the next request (the switch
+// `asrText`), else one of a small table of queries, and nothing for a silent WAV. The upload's
+// duration is read from the file.
 import type { Route, ServerContext, StubAnswer, StubRequest } from '../app';
 import { intentRoutes } from './intent';
 
@@ -107,7 +108,9 @@ function asr(req: StubRequest, ctx: ServerContext): StubAnswer {
   const duration = wav
     ? Math.round(wav.duration * 100) / 100
     : Math.round((upload.data.length / COMPRESSED_BYTES_PER_S) * 100) / 100;
-  const prepared = ctx.take('asr:text');
+  // The transcript a test switched in is heard once.
+  const prepared = ctx.switches.asrText;
+  delete ctx.switches.asrText;
   if (wav && wav.rms !== null && wav.rms < SILENCE_RMS) return { body: { text: '', duration } };
   const text =
     typeof prepared === 'string' ? prepared : (TRANSCRIPTS[upload.data.length % TRANSCRIPTS.length] ?? '');
