@@ -45,11 +45,14 @@ for (const width of [390, 1280]) {
 
     test('a point link with go=1 opens its popup at zoom 17 and asks for the route about 1 s after load', async ({
       page,
+      stub,
       errors,
     }) => {
       await recordRoutes(page);
       await page.context().grantPermissions(['geolocation']);
       await page.context().setGeolocation({ latitude: 40.1811, longitude: 44.5136 });
+      // the route's answer waits, so the view the link set is read before the route is fitted
+      stub.set('/route/v1/*', { delay: 4000, times: 1 });
       await page.goto('?ll=40.177200,44.512600&t=Opera&go=1&lang=en');
       await pageReady(page);
       // the point popup, shown as the place card's point card
