@@ -13,7 +13,6 @@ import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
-import { voiceFileRoutes } from './voice-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
 
@@ -32,7 +31,6 @@ export function services(ctx: ServerContext): Route[] {
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
-    ...voiceFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
   ];
