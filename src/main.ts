@@ -15,6 +15,8 @@ import { startPage3d } from './page/page3d';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -32,6 +34,9 @@ const modules: PageModule[] = [
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
 ];
 
 startModules(modules);
