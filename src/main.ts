@@ -5,6 +5,7 @@ import { startModules, type PageModule } from './core/loader';
 import { startPalette } from './core/palette';
 import { startBase } from './core/basemaps-page';
 import { startIcons } from './core/icons';
+import { startSurface } from './routing/surface-page';
 import { startRoadObj } from './core/roadobj';
 import { startRelief } from './core/relief';
 import { startListNav } from './core/listnav';
@@ -12,6 +13,8 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startNavigatorBasics } from './navigation/navigator-page';
+import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
@@ -22,6 +25,8 @@ const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
   { tag: 'basemaps', start: startBase },
   { tag: 'icons', start: startIcons },
+  // Before the maps are built, so the first style already carries the unpaved-road layer.
+  { tag: 'surface', start: startSurface },
   { tag: 'roadobj', start: startRoadObj },
   { tag: 'relief', start: startRelief },
   { tag: 'listnav', start: startListNav },
@@ -30,6 +35,8 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'nav', start: startNavigatorBasics },
+  { tag: 'nav', start: startGuidance },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.

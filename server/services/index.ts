@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { routeRoutes } from './route';
 import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
@@ -18,6 +19,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...routeRoutes(ctx),
     ...editsRoutes(ctx),
   ];
 }

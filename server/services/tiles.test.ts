@@ -157,6 +157,15 @@ describe('vector tiles /data/v3', () => {
     expect(track?.properties.surface).toBe('unpaved');
   });
 
+  it('number the points of interest as OSM id × 10 + type, some with keys the photos fixture knows', async () => {
+    const { z, x, y } = tileAt(44.5197, 40.1936, 14);
+    const pois = features((await vectorTile(`/data/v3/${z}/${x}/${y}.pbf`)).layers.poi);
+    const byName = (en: string) => pois.find((f) => f.properties['name:en'] === en)?.id;
+    expect(byName('Matenadaran')).toBe(27182818281);
+    expect(byName('Cascade')).toBe(3141592652);
+    expect(pois.every((f) => typeof f.id === 'number' && [1, 2, 3].includes(f.id % 10))).toBe(true);
+  });
+
   it('answer a tile with no features with an empty 200 body', async () => {
     const { res, body } = await get('/data/v3/2/0/0.pbf');
     expect(res.status).toBe(200);

@@ -4,6 +4,7 @@
 // taken the 3D view's centre, so Here never takes the centre of a 2D map left idle at its start.
 import { el, setText } from '../core/dom';
 import { on } from '../core/bridge';
+import { TO2D_VIEW_MS } from '../core/map2d';
 import type { Texts } from './contrib-rules';
 
 export const PICKING = 'picking';
@@ -14,7 +15,7 @@ export const PICK_ZOOM = 17;
  * After `map:to2d` the 2D map takes the 3D view's centre on a timer of its own; the zoom jump
  * waits this long beyond it, or that view move would undo it.
  */
-export const AFTER_TO2D_MS = 150;
+export const AFTER_TO2D_MS = TO2D_VIEW_MS + 60;
 
 export interface CrosshairDeps {
   t: Texts;

@@ -95,11 +95,40 @@ export interface ZorvenIconsApi {
 }
 
 export interface ZorvenSurfaceApi {
-  mount(host: HTMLElement): void;
+  /** appends a road-preference chip box to the parent, keeps and fills it */
+  mount(parent: HTMLElement, cls?: string): HTMLElement;
+  /** refills every kept chip box */
+  repaint(): void;
+  /** the road preference: `any`, `nohwy`, or `paved` while that is enabled */
+  pref(): 'any' | 'nohwy' | 'paved';
+  /** stores the preference and sends `roadpref:changed` */
+  setPref(value: string): void;
+  /** whether "paved roads only" is offered */
+  flag(): boolean;
+  /** the route request's exclusion suffix; empty but for the driving profile */
+  excl(): string;
+  /** the badge of the preference, empty for `any` */
+  badge(): string;
+  /** adds the unpaved-road layer `surf-unp` (the same document) */
   decorate(style: StyleDoc): StyleDoc;
-  at(point: LatLngLike): 'paved' | 'unpaved' | undefined;
-  badge?: Fn<unknown[], unknown>;
-  warnText?: Fn<unknown[], string>;
+  /** whether the unpaved-road layer is switched on */
+  on(): boolean;
+  /** stores the switch and shows or hides the layer on every vector map */
+  set(on: boolean): boolean;
+  /** the surface under a point on the vector maps shown, or null */
+  at(point: LatLngLike): 'paved' | 'unpaved' | null;
+  /** scans a line for unpaved runs; null when it is too long to scan */
+  scan(
+    coords: ReadonlyArray<[number, number]>,
+  ): Promise<{ m: number; runs: Array<Array<[number, number]>> } | null>;
+  /** scans the selected route of the record and marks its unpaved runs */
+  mark(): void;
+  /** removes the unpaved overlay from both maps */
+  clear(): void;
+  /** the unpaved warning text, or empty */
+  warnText(): string;
+  /** writes the route sheet's warning line */
+  paintWarn(): void;
 }
 
 export interface ZorvenRoadObjApi {
@@ -173,11 +202,23 @@ export interface ZorvenRoutePlanApi {
   setFrom(point?: RoutePoint | null, silent?: boolean): void;
   setTo(point?: RoutePoint | null, silent?: boolean): void;
   to(): RoutePoint | null | undefined;
+  /** the chosen start, or none for the user's own position */
+  from?(): RoutePoint | null | undefined;
+  /** the stops, at most five */
+  via?(): RoutePoint[];
+  /** keeps a target among the recent destinations */
+  remember?(target: RoutePoint): void;
+  reset?(): void;
+  hide?(): void;
+  /** repaints the list of variants */
+  paintList?(): void;
   [member: string]: unknown;
 }
 
 export interface ZorvenNearbyApi {
   open(point?: { lat: number; lon: number; name?: string }): void;
+  /** opens the sheet at a point, showing a kind first */
+  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
   [member: string]: unknown;
 }
 
@@ -424,7 +465,7 @@ declare global {
     /** puts the stored base on the 2D map when none is there yet (published at DOMContentLoaded) */
     _deferredBase?: Fn;
     /** the 3D camera left for the 2D map by the return to 2D */
-    _c2dFrom3d?: { lat: number; lng: number; zoom?: number } | null;
+    _c2dFrom3d?: { lat: number; lng: number; z?: number } | null;
     setPlacesLayer?: Fn<[on: boolean]>;
     photonAddr?: Fn<[props: GeocoderFeature['properties'] | null | undefined], string>;
     searchBias?: Fn<[], { lat: number; lon: number }>;
@@ -450,7 +491,7 @@ declare global {
     clearRoute?: Fn<[keepPlan?: boolean]>;
     _routeDest?: Fn<[], RoutePoint | null>;
     routeTo?: Fn<[id: Place['id']]>;
-    _routeColors?: Fn<[], { line: string; alt: string; casing: string; altCasing: string }>;
+    _routeColors?: Fn<[], { line: string; casing: string; altLine: string; altCasing: string }>;
     _route2dRestyle?: Fn;
     _fitPad?: Fn<[], FitPad>;
     mapFocus?: Fn<[lat: number, lon: number, zoom?: number], boolean>;
@@ -468,9 +509,15 @@ declare global {
     _cats?: CategoryVocabulary;
     _refreshPopup?: Fn<[id: Place['id']]>;
     orgCardNode?: Fn<[place: Place], HTMLElement>;
-    osmKeyOf?: Fn<[feature: unknown], string | undefined>;
+    /** "What's here?" for a point, in 3D or 2D */
+    whatHere?: Fn<[at: { lat: number; lon: number }, d3?: boolean]>;
+    /** the start chosen with "Route from here" while the route planner is absent; used once */
+    routeFrom?: RoutePoint | null;
+    /** the OSM key ("n", "w" or "r" and the id) of a base-map feature id, or null */
+    osmKeyOf?: Fn<[featureId: unknown], string | null>;
     ctx3dOpen?: Fn<[lngLat: { lng: number; lat: number }, point?: { x: number; y: number }]>;
-    click3d?: Fn<[ev: unknown]>;
+    /** the plain click on the 3D map (the place card wraps it) */
+    click3d?: Fn<[lngLat: { lng: number; lat: number }, point: { x: number; y: number }]>;
     ctx3dMove?: Fn;
     ctx3dClose?: Fn;
     ptHas?: Fn<[lat: number, lon: number], boolean>;
@@ -506,30 +553,40 @@ declare global {
     // The page script, 3D part.
     _getMap3d?: Fn<[], MapLibreMap | undefined>;
     get3d?: Fn<[], MapLibreMap | undefined>;
-    open3DMap?: Fn<[opts?: Record<string, unknown>], MapLibreMap | undefined>;
+    open3DMap?: Fn<
+      [lat: number, lng: number, zoom: number, theme?: string, camera?: { pitch?: number; bearing?: number }],
+      MapLibreMap | undefined
+    >;
     updateBtn3d?: Fn;
-    setLang3d?: Fn<[code?: string]>;
+    setLang3d?: Fn<[code?: string], Promise<void>>;
     apply3dStyle?: Fn;
     setBasemap3d?: Fn<[mode: string]>;
     applyTheme3d?: Fn<[name?: string]>;
     zorvenStyle?: Fn<[name?: string, opts?: Record<string, unknown>], StyleDoc>;
-    setPin3d?: Fn<[lngLat: [number, number] | null, title?: string]>;
-    _pin3d?: unknown;
+    setPin3d?: Fn<[lat: number, lng: number, title?: string]>;
+    /** the link pin of the 3D view; the camera address names it */
+    _pin3d?: { lat: number; lng: number; t: string } | null;
     geo3d?: Fn;
-    search3dAddr?: Fn<[q: string]>;
+    search3dAddr?: Fn;
     pick3dResult?: Fn<[item: unknown, lat: number, lon: number, label?: string]>;
     /** the card's own hit test: the own place under a screen point of a 3D map, or null */
     pick3dPoi?: Fn<[map: unknown, point: { x: number; y: number }], import('./types').Feature3d | null>;
     open3dPoi?: Fn<[place: Place]>;
     _userPos?: { lat: number; lon: number } | null;
     rebuildCities3d?: Fn;
+    /** fills the 3D region, category and settlement selects */
+    populate3dSelects?: Fn;
+    /** the ring colour of each category's 3D place symbol */
+    CAT_CLR?: Record<string, string>;
     filter3d?: Fn<[], Place[]>;
     apply3dPlaces?: Fn;
     route3dShow?: Fn<[coords: Array<[number, number]>]>;
     route3dAlts?: Fn<[routes?: unknown[]]>;
     _route3dRestore?: Fn<[fit?: boolean], boolean>;
-    _route3dFit?: Fn;
-    _route3dRefresh?: Fn;
+    _route3dFit?: Fn<[coords: Array<[number, number]>, smooth?: boolean], boolean>;
+    _route3dRefresh?: Fn<[fit?: boolean], boolean>;
+    /** the painter's check, 800 ms after each paint, that the 3D map still holds the route */
+    _rtRetryT?: ReturnType<typeof setTimeout>;
     route3dHide?: Fn;
 
     // Routing, beyond the page script.
@@ -545,7 +602,8 @@ declare global {
     // Guidance, voices, hazards, compass.
     hazName?: Fn<[type: HazardType], string>;
     hazIcon?: Fn<[type: HazardType], string>;
-    hazAll?: Fn<[], HazardItem[]>;
+    /** calls back with the hazard items once the hazards file is loaded (at once when it is) */
+    hazAll?: Fn<[cb: (items: HazardItem[]) => void]>;
     hazCfg?: Fn<[], AlertSettings>;
     hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
     hazOn?: Fn<[type: HazardType], boolean>;
@@ -556,11 +614,21 @@ declare global {
     navStop?: Fn;
     navClose?: Fn;
     navActive?: Fn<[], boolean>;
+    /** the guidance record, for the developer console */
+    navDebug?: Fn<[], unknown>;
+    /** a diagnostic snapshot of guidance, or null while idle */
+    __navState?: Fn<[], Record<string, unknown> | null>;
+    navDemoSpeed?: Fn;
+    navDemoOffset?: Fn<[metres: number, seconds?: number]>;
+    navSelfTest?: Fn<[], string>;
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
     navVoiceText?: Fn<[...args: unknown[]], string>;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
+    /** the position finder's banner in its failure state, with Retry when an action is given */
+    geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
+    geoHide?: Fn;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
 

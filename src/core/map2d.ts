@@ -305,7 +305,7 @@ export function onReturnTo2d(m: Map2d, renderPending: () => void): void {
     window._c2dFrom3d = null;
     setTimeout(() => {
       try {
-        const zoom = from3d.zoom ? from3d.zoom : m.map.getZoom();
+        const zoom = from3d.z ? from3d.z : m.map.getZoom();
         const limited = Math.min(MAP_MAX_ZOOM, Math.max(TO2D_MIN_ZOOM, zoom));
         m.map.setView([from3d.lat, from3d.lng], limited, { animate: false });
       } catch {

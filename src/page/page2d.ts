@@ -22,11 +22,25 @@ import {
   type BaseSwitching,
 } from '../core/map2d';
 import { createPointPopup, POINT_ZOOM } from '../core/point';
+import { maplibregl } from '../core/engines';
+import { hasWebGL } from '../core/webgl';
+import {
+  createTry3d,
+  decideStartView,
+  isCapable,
+  leaveQuietly,
+  MAP_VIEW_KEY,
+  navigatorHints,
+  startPlan,
+} from '../core/start3d';
+import { zoomFrom2d } from '../core/camera3d';
+import { createMapClicks } from '../core/mapclick';
 import { popupBuilders, popupOnMap, publishPopup } from '../places/popup';
 import { placesLayer, markerRender, placesFeed, firstRender } from '../places/markers';
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
+import { routeSheetEarly, routesWiring, routesLate, type RoutingPage } from '../routing/routing-page';
 import type { Page2dScope } from '../core/scope';
 
 const TAG = 'map';
@@ -107,9 +121,19 @@ export function startPage2d(): void {
   });
   step('search', () => searchWiring(p));
 
+  // The address as it was when the page script ran: the start view and the 3D start read it.
+  const startQuery = new URLSearchParams(location.search);
+
+  step('start view', () => {
+    const view = decideStartView(startQuery, settings().get(MAP_VIEW_KEY), () =>
+      isCapable(hasWebGL, () => navigatorHints(navigator)),
+    );
+    window._startView = view;
+    // Under a 3D start the 2D map stays idle (no base, no markers) until the first return to 2D.
+    window._defer2d = view.mode === '3d' && typeof maplibregl?.Map === 'function';
+  });
+
   step('first base', () => {
-    // Stays false until the start view is decided by the 3D start.
-    window._defer2d = window._defer2d ?? false;
     document.addEventListener('DOMContentLoaded', () => {
       window._deferredBase = () => {
         if (p.baseNow === null) switching?.setBase(window.ZorvenBase?.get() ?? 'zorven', false);
@@ -147,6 +171,63 @@ export function startPage2d(): void {
     });
   });
 
+  step('3D button', () => {
+    byId('layer3D')?.addEventListener('click', () => {
+      settings().set(MAP_VIEW_KEY, '3d');
+      const map = m?.map;
+      const open = window.open3DMap;
+      if (!map || !open) return;
+      const c = map.getCenter();
+      const theme = document.body.classList.contains(DARK_CLASS) ? 'night' : 'day';
+      open(c.lat, c.lng, zoomFrom2d(map.getZoom()), theme);
+    });
+  });
+
+  step('3D start', () => {
+    window.__autoLeave = false;
+    window.leave3dQuietly = () =>
+      leaveQuietly({
+        setFlag: (on) => {
+          window.__autoLeave = on;
+        },
+        back: () => byId('back2d'),
+        deferred: () => window._defer2d === true,
+        wake: () => emit('map:to2d'),
+      });
+    if (window._startView?.mode !== '3d') return;
+    try {
+      const geo = navigator.geolocation;
+      const try3d = createTry3d({
+        timers: pageTimers,
+        plan: startPlan(startQuery),
+        explicit: window._startView.explicit,
+        open3DMap: () => window.open3DMap,
+        get3d: () => window.get3d?.(),
+        setPin3d: (lat, lng, title) => window.setPin3d?.(lat, lng, title),
+        leave: () => window.leave3dQuietly?.(),
+        shows: () => document.body.classList.contains('d3active'),
+        permission: () =>
+          navigator.permissions?.query
+            ? navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)
+            : null,
+        locate: geo
+          ? (ok, opts) =>
+              geo.getCurrentPosition(
+                (pos) => ok(pos.coords.latitude, pos.coords.longitude),
+                () => undefined,
+                opts,
+              )
+          : null,
+        log: (message, err) => console.error(`[${TAG}] ${message}`, err),
+      });
+      // Before the places' first-render timer, so a 3D part that is there finds the 3D map first.
+      setTimeout(() => try3d(0), 0);
+    } catch (err) {
+      console.error(`[${TAG}] view=3d auto-open failed`, err);
+      window.leave3dQuietly();
+    }
+  });
+
   // The top bar's fix button starts the contributions' fix mode, once that module is there.
   step('fix button', () => {
     byId('btnFix')?.addEventListener('click', () => window.contribApi?.fixPlace());
@@ -165,16 +246,40 @@ export function startPage2d(): void {
     window.addEventListener('resize', () => windowResized((ms) => window.mapResizeSoon?.(ms), pageTimers));
   });
 
+  // Routing: the sheet's close and travel-mode buttons with the profile first, then the other
+  // buttons, the where-am-I button and the route functions with their listeners.
+  let routes: RoutingPage | null = null;
+  step('route sheet', () => {
+    routes = routeSheetEarly(p);
+  });
+  step('routes', () => {
+    if (routes) routesWiring(p, routes);
+  });
+
+  const pointDeps = { tr: p.tr, copy: (text: string) => window.copyText?.(text) };
+  let point: ReturnType<typeof createPointPopup> | null = null;
+
+  step('map clicks', () => {
+    if (m) point = createPointPopup(m.map, pointDeps);
+    createMapClicks({
+      map2d: m?.map ?? null,
+      point,
+      pointDeps,
+      timers: pageTimers,
+      now: () => Date.now(),
+    }).wire();
+  });
+
   step('share and copy', () => {
     const copyText = createCopyText({ notify: p.toast, copiedText: () => p.tr('copied') });
     window.copyText = (text) => void copyText(text);
     window.sharePoi = createSharePoi((text) => window.copyText?.(text));
-    if (m) {
+    if (m && point) {
       const map = m.map;
-      const point = createPointPopup(map, { tr: p.tr, copy: (text) => window.copyText?.(text) });
+      const pt = point;
       window.showPointAt = (lat, lon, zoom) => {
         map.setView([lat, lon], zoom ? zoom : POINT_ZOOM, { animate: false });
-        point.show(lat, lon);
+        pt.show(lat, lon);
       };
     }
   });
@@ -201,5 +306,6 @@ export function startPage2d(): void {
     window._cats = p.cats;
     if (m) window._mapL = m.map;
     publishPopup(p);
+    if (routes) routesLate(routes);
   });
 }

@@ -5,12 +5,12 @@
 import type { Feature3d, Place } from '../core/types';
 
 export type { Feature3d };
+import { PICK_COARSE_PX, PICK_FINE_PX, pointOf } from '../core/pick';
 import { findById } from './place-text';
 import { coordsLabel } from './saved';
 
 /** Half-side of the pick square on touch screens and phones, and with a fine pointer. */
-export const PICK_COARSE_PX = 22;
-export const PICK_FINE_PX = 8;
+export { PICK_COARSE_PX, PICK_FINE_PX };
 export const POI3D_LAYERS = ['poi3d-circle', 'poi3d-label'] as const;
 
 export interface ScreenPoint {
@@ -23,16 +23,6 @@ export interface Map3dLike {
   getLayer(id: string): unknown;
   queryRenderedFeatures(box: [[number, number], [number, number]], opts: { layers: string[] }): Feature3d[];
   project(lngLat: [number, number]): ScreenPoint;
-}
-
-function pointOf(f: Feature3d): [number, number] | null {
-  if (f.geometry?.type !== 'Point') return null;
-  const c = f.geometry.coordinates;
-  if (!Array.isArray(c) || c.length < 2) return null;
-  const [lng, lat] = c as unknown[];
-  return typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat)
-    ? [lng, lat]
-    : null;
 }
 
 /** The own place nearest to the tap among the rendered icons and labels around it, or null. */

@@ -792,7 +792,7 @@ function surfaceAt(at: PointAt | null): string {
   if (!at || !surface) return '';
   let kind: string | undefined;
   try {
-    kind = surface.at({ lat: at.lat, lon: at.lon });
+    kind = surface.at({ lat: at.lat, lon: at.lon }) ?? undefined;
   } catch {
     kind = undefined;
   }

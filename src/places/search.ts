@@ -286,20 +286,14 @@ export function searchWiring(p: Page2dScope): void {
     q?.focus();
   }
 
-  function clear3d(field: HTMLInputElement): void {
-    field.value = '';
-    runner.cancel();
-    hideSr();
-    const l3 = sr3d();
-    if (l3) replaceChildren(l3, []);
-    window.pcardClose?.();
-    window.filter3d?.();
-  }
-
   window.photonAddr = photonAddr;
   window.searchBias = searchBias;
   window.hideSr = hideSr;
-  window.hideSr3d = hideSr;
+  // The 3D field's clearing goes through this: a search still on its way would bring the list back.
+  window.hideSr3d = () => {
+    runner.cancel();
+    hideSr();
+  };
   window.runSearch = () => runner.schedule(doSearch);
   window.keepQuery = keepQuery;
 
@@ -322,8 +316,6 @@ export function searchWiring(p: Page2dScope): void {
     if (q && clr) {
       clear.attach(q, clear2d, { button: clr, has: () => !!pin });
     }
-    const f3 = q3d();
-    if (f3) clear.attach(f3, () => clear3d(f3), {});
   });
 
   document.addEventListener('click', (e) => {

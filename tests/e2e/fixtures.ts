@@ -36,7 +36,26 @@ export function googleCredential(claims: Record<string, unknown> = {}): string {
   );
 }
 
-export const test = base.extend<{ stub: StandIn; errors: string[] }, { server: StandIn }>({
+export const test = base.extend<{ stub: StandIn; errors: string[]; start2d: boolean }, { server: StandIn }>({
+  /**
+   * Most tests look at the 2D page: a capable browser with nothing stored would start in 3D, so a
+   * fresh page gets the stored choice "2d" once. Tests of the start view turn this off.
+   */
+  start2d: [true, { option: true }],
+  page: async ({ page, start2d }, use) => {
+    if (start2d)
+      await page.addInitScript(() => {
+        try {
+          if (!sessionStorage.getItem('__start2d')) {
+            sessionStorage.setItem('__start2d', '1');
+            if (localStorage.getItem('map_view') === null) localStorage.setItem('map_view', '2d');
+          }
+        } catch {
+          /* a refused storage starts as it starts */
+        }
+      });
+    await use(page);
+  },
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
