@@ -254,10 +254,27 @@ for (const size of [
       await contribOn(page);
       await signInFirst(page, 'aram@example.am');
 
-      await page.evaluate(() => window.addPlaceAt?.({ lat: 40.1812345, lon: 44.5123456, name: 'x' }));
+      // the point menu's entry hands its point on as it is
+      await page.evaluate(() => window._mapL?.setView([40.1812345, 44.5123456], 17, { animate: false }));
+      const map = (await page.locator('#map').boundingBox())!;
+      await page.mouse.click(map.x + map.width / 2 + 40, map.y + map.height / 2 + 30, { button: 'right' });
+      const menu = page.locator('.leaflet-popup.ctx-pop').last();
+      await expect(menu.locator('.ctx-add')).toContainText('Add a place');
+      // the menu's own point
+      const at = await page.evaluate(() => {
+        let ll = { lat: NaN, lng: NaN };
+        window._mapL?.eachLayer((l) => {
+          const pop = l as unknown as { options?: { className?: string }; getLatLng?: () => typeof ll };
+          if (pop.options?.className?.includes('ctx-pop') && pop.getLatLng) ll = pop.getLatLng();
+        });
+        return ll;
+      });
+      await menu.locator('.ctx-add').click();
       await expect(form(page)).toBeVisible();
       await expect(form(page).locator('.as-title')).toHaveText('➕ Add a place');
-      await expect(form(page).locator('.ce-at')).toHaveText('📍 Location: 40.18123, 44.51235');
+      await expect(form(page).locator('.ce-at')).toHaveText(
+        `📍 Location: ${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}`,
+      );
       await expect(form(page).getByRole('button', { name: /Place closed/ })).toHaveCount(0);
       const options = await form(page).getByLabel('Category').locator('option').allTextContents();
       expect(options[0]).toBe('');
@@ -275,15 +292,13 @@ for (const size of [
       await expect(form(page)).toHaveCount(0);
       const first = editRows(stub)[0];
       expect(first).toMatchObject({ kind: 'create', poi_id: null, note: null, status: 'pending' });
-      expect(JSON.parse(first.data)).toEqual({
-        name_en: 'Corner bakery',
-        category: 'shop',
-        lat: 40.1812345,
-        lon: 44.5123456,
-      });
+      const sent = JSON.parse(first.data) as Record<string, number>;
+      expect(sent).toMatchObject({ name_en: 'Corner bakery', category: 'shop' });
+      expect(Object.keys(sent).sort()).toEqual(['category', 'lat', 'lon', 'name_en']);
+      expect([sent.lat, sent.lon]).toEqual([at.lat, at.lng]);
 
-      // the crosshair: at zoom 8 it jumps to 17; Here takes the centre at the moment of the tap
-      expect(await page.evaluate(() => window._mapL?.getZoom())).toBe(8);
+      // the crosshair: at zoom 15 it jumps to 17; Here takes the centre at the moment of the tap
+      await page.evaluate(() => window._mapL?.setView([40.18, 44.51], 15, { animate: false }));
       await page.evaluate(() => window.contribApi?.addPlace());
       await expect(page.locator('body')).toHaveClass(/\bpicking\b/);
       await expect(page.locator('.cx-bar .cx-hint')).toHaveText('Move the map so the place is in the centre');
@@ -543,6 +558,60 @@ test.describe('contributions, one screen', () => {
     await expect(row.locator('.mine-sub')).toHaveText(/ · Other · <img src=x onerror=alert\("note"\)>$/);
     await expect(acct(page).locator('img')).toHaveCount(0);
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('contributions over the 3D view', () => {
+  test.use({ viewport: { width: 640, height: 480 }, start2d: false });
+
+  test('the point menu’s entry opens the form over 3D; the crosshair goes back to 2D at the 3D centre', async ({
+    page,
+    stub,
+    errors,
+  }) => {
+    await registerAccount(stub, 'nare@example.am');
+    await page.addInitScript(() => {
+      window.addEventListener('map3d:load', () => ((window as unknown as { __ok3d: boolean }).__ok3d = true));
+    });
+    await page.goto('?view=3d&c=44.52,40.19,13,0,0&lang=en');
+    await pageReady(page);
+    await page.waitForFunction(() => (window as unknown as { __ok3d?: boolean }).__ok3d === true, undefined, {
+      timeout: 30_000,
+    });
+    await contribOn(page);
+    await signInFirst(page, 'nare@example.am');
+    await expect(page.locator('body')).toHaveClass(/\bd3active\b/);
+
+    // the 3D point menu's entry: the form opens over the 3D view at the menu's point
+    const box = (await page.locator('#map3d-map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    const add = page.locator('.maplibregl-popup.ctx-pop3m .ctx-add');
+    await expect(add).toContainText('Add a place');
+    await add.dispatchEvent('click');
+    await expect(form(page)).toBeVisible();
+    await expect(form(page).locator('.ce-at')).toHaveText(/^📍 Location: 40\.19\d{3}, 44\.52\d{3}$/);
+    await expect(page.locator('body')).toHaveClass(/\bd3active\b/);
+    await page.keyboard.press('Escape');
+    await expect(form(page)).toHaveCount(0);
+
+    // the crosshair from 3D: the 2D map takes the 3D view (zoom 13) first, then jumps to 17; the view
+    // choice is not stored
+    expect(await page.evaluate(() => window._mapL?.getZoom())).toBe(8);
+    await page.evaluate(() => window.contribApi?.addPlace());
+    await expect(page.locator('body')).toHaveClass(/\bpicking\b/);
+    await expect(page.locator('body')).not.toHaveClass(/\bd3active\b/);
+    // what the return to 2D does on its own timer is over by now
+    await page.waitForTimeout(300);
+    const view = await page.evaluate(() => ({ c: window._mapL!.getCenter(), z: window._mapL!.getZoom() }));
+    expect(view.z).toBe(17);
+    expect(view.c.lat).toBeCloseTo(40.19, 3);
+    expect(view.c.lng).toBeCloseTo(44.52, 3);
+    expect(await page.evaluate(() => localStorage.getItem('map_view'))).toBeNull();
+    await page.locator('.cx-bar').getByRole('button', { name: 'Here' }).click();
+    await expect(form(page).locator('.ce-at')).toHaveText(
+      `📍 Location: ${view.c.lat.toFixed(5)}, ${view.c.lng.toFixed(5)}`,
+    );
     expect(errors).toEqual([]);
   });
 });
