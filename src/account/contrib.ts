@@ -6,6 +6,7 @@
 import type * as Leaflet from 'leaflet';
 import { emit } from '../core/bridge';
 import { pageTimers } from '../core/toast';
+import { pageText } from '../core/texts';
 import type { Place } from '../core/types';
 import { findById, sameId } from '../places/place-text';
 import { isCardEntry } from '../places/card-history';
@@ -22,14 +23,7 @@ import { PUSH_RETRY_MS, PUSH_TRIES } from './rule';
 /** The places request of `editPoi` gives up after this long; the known place then stands. */
 export const PLACE_FETCH_MS = 8000;
 
-function contribText(key: string): string {
-  try {
-    const text = window.ZI18N?.t('contrib', key);
-    return text ? text : key;
-  } catch {
-    return key;
-  }
-}
+const contribText = (key: string) => pageText('contrib', key);
 
 /** The first record of a places answer, when it is one. */
 function firstResult(answer: unknown): Record<string, unknown> | null {

@@ -8,7 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, pageReady, registerAccount, signInThroughWindow, TEST_PASSWORD } from './fixtures';
+import {
+  test,
+  expect,
+  open3dPage,
+  pageReady,
+  registerAccount,
+  signInThroughWindow,
+  TEST_PASSWORD,
+} from './fixtures';
 import type { StandIn } from '../../server/app';
 import { reviewEdit } from '../../server/services/edits';
 import type { Place } from '../../src/core/types';
@@ -571,14 +579,7 @@ test.describe('contributions over the 3D view', () => {
     errors,
   }) => {
     await registerAccount(stub, 'nare@example.am');
-    await page.addInitScript(() => {
-      window.addEventListener('map3d:load', () => ((window as unknown as { __ok3d: boolean }).__ok3d = true));
-    });
-    await page.goto('?view=3d&c=44.52,40.19,13,0,0&lang=en');
-    await pageReady(page);
-    await page.waitForFunction(() => (window as unknown as { __ok3d?: boolean }).__ok3d === true, undefined, {
-      timeout: 30_000,
-    });
+    await open3dPage(page, '?view=3d&c=44.52,40.19,13,0,0&lang=en');
     await contribOn(page);
     await signInFirst(page, 'nare@example.am');
     await expect(page.locator('body')).toHaveClass(/\bd3active\b/);

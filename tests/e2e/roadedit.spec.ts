@@ -3,7 +3,7 @@
 // saved, listed, applied, hovered and deleted on the 2D map; the same on the 3D map with its
 // sources; hostile names stay text.
 import type { Page } from '@playwright/test';
-import { test, expect, pageReady, registerAccount, signInThroughWindow } from './fixtures';
+import { test, expect, open3dPage, pageReady, registerAccount, signInThroughWindow } from './fixtures';
 import type { StandIn } from '../../server/app';
 import { reviewRoadEdit } from '../../server/services/edits';
 
@@ -46,6 +46,20 @@ const paths2d = (page: Page) =>
       dash: p.getAttribute('stroke-dasharray'),
       opacity: p.getAttribute('stroke-opacity'),
     })),
+  );
+
+/** A GeoJSON source of the 3D map and the line colour of its layer; nulls where they are missing. */
+const source3d = (page: Page, source: string, layer: string) =>
+  page.evaluate(
+    ([s, l]) => {
+      const m = window.get3d?.();
+      const src = m?.getSource(s) as { serialize?: () => { data?: unknown } } | undefined;
+      return {
+        colour: m?.getLayer(l) ? (m.getPaintProperty(l, 'line-color') as unknown) : null,
+        data: src?.serialize?.().data ?? null,
+      };
+    },
+    [source, layer] as const,
   );
 
 /** Every alert and confirmation the page shows, answered as the test says. */
@@ -235,26 +249,11 @@ test.describe('the road editor over 3D', () => {
       },
     });
     const seen = dialogs(page);
-    await page.addInitScript(() => {
-      window.addEventListener('map3d:load', () => ((window as unknown as { __ok3d: boolean }).__ok3d = true));
-    });
-    await page.goto('?view=3d&c=44.515,40.18,15,0,0&lang=en');
-    await pageReady(page);
-    await page.waitForFunction(() => (window as unknown as { __ok3d?: boolean }).__ok3d === true, undefined, {
-      timeout: 30_000,
-    });
+    await open3dPage(page, '?view=3d&c=44.515,40.18,15,0,0&lang=en');
     await page.evaluate(() => window.RoadEdit?.open());
     await expect(count(page)).toHaveText('Точек: 0');
-    const applied = () =>
-      page.evaluate(() => {
-        const m = window.get3d?.();
-        const src = m?.getSource('re-applied') as { serialize?: () => { data?: unknown } } | undefined;
-        return {
-          layer: m?.getLayer('re-applied-line') ? m.getPaintProperty('re-applied-line', 'line-color') : null,
-          data: src?.serialize?.().data ?? null,
-        };
-      });
-    await expect.poll(async () => (await applied()).layer).toEqual(['get', 'col']);
+    const applied = () => source3d(page, 're-applied', 're-applied-line');
+    await expect.poll(async () => (await applied()).colour).toEqual(['get', 'col']);
     expect((await applied()).data).toMatchObject({
       features: [{ properties: { col: '#e67700', del: 0, name: 'M-1' }, geometry: { type: 'LineString' } }],
     });
@@ -268,17 +267,11 @@ test.describe('the road editor over 3D', () => {
       await page.evaluate(() => window.pcardClose?.());
     }
     await expect(count(page)).toHaveText('Точек: 2');
-    const preview = () =>
-      page.evaluate(() => {
-        const m = window.get3d?.();
-        const src = m?.getSource('re-preview') as { serialize?: () => { data?: unknown } } | undefined;
-        return {
-          colour: m?.getLayer('re-preview-line') ? m.getPaintProperty('re-preview-line', 'line-color') : null,
-          data: (src?.serialize?.().data ?? null) as { geometry?: { coordinates?: number[][] } } | null,
-        };
-      });
+    const preview = () => source3d(page, 're-preview', 're-preview-line');
     await expect.poll(async () => (await preview()).colour).toBe('#333333');
-    const line = (await preview()).data?.geometry?.coordinates ?? [];
+    const line =
+      ((await preview()).data as { geometry?: { coordinates?: number[][] } } | null)?.geometry?.coordinates ??
+      [];
     expect(line).toHaveLength(2);
     expect(line[0][0]).toBeGreaterThan(44.5);
     expect(line[0][1]).toBeGreaterThan(40.1);
