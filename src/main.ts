@@ -20,6 +20,8 @@ import { startCard } from './places/card';
 import { startAccount } from './account/account';
 import { startContrib } from './account/contrib';
 import { startRoadEdit } from './account/roadedit';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -37,6 +39,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  // The offline pack: after the navigator, before the QR generator and the clear buttons.
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
@@ -44,6 +48,8 @@ const modules: PageModule[] = [
   // The contributions call the account module directly; the road editor comes right after them.
   { tag: 'contrib', start: startContrib },
   { tag: 'roadedit', start: startRoadEdit },
+  // App update: near the end, before voice search.
+  { tag: 'pwa', start: startPwa },
 ];
 
 startModules(modules);

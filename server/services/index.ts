@@ -8,6 +8,10 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { routeRoutes } from './route';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
@@ -20,6 +24,10 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...routeRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
     ...editsRoutes(ctx),
   ];
 }

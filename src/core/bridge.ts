@@ -286,6 +286,15 @@ export interface ZorvenAccountApi {
   langPicker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
 }
 
+export interface ZorvenApkApi {
+  /** a new Android app block, or null on other devices */
+  node(): HTMLElement | null;
+  /** the device passed the Android test */
+  readonly android: boolean;
+  /** shows the update banner (at most one) */
+  showUpdate(): void;
+}
+
 export interface ContribApi {
   /** the account's `open`: the account window, or the action once signed in */
   openAccount(action?: (() => void) | null): void;
@@ -645,7 +654,9 @@ declare global {
     contribOn?: boolean;
     RoadEdit?: RoadEditApi;
     offlineOpen?: Fn;
-    ZorvenApk?: Record<string, unknown>;
+    /** true while the offline pack downloads */
+    offlineBusy?: Fn<[], boolean>;
+    ZorvenApk?: ZorvenApkApi;
 
     // Places side modules loaded after the page script.
     ZorvenClear?: ZorvenClearApi;

@@ -78,6 +78,8 @@ const lines = async (page: Page) =>
 for (const size of SIZES) {
   test.describe(`demo drive at ${size.name}`, () => {
     test.use({ ...size, geolocation: HERE, permissions: ['geolocation'] });
+    // A whole drive to arrival redraws the line at every fix: it needs time on a busy machine.
+    test.slow();
 
     test('Route, Demo: the line shrinks, an offset reroutes once with the heading, the car arrives', async ({
       page,
