@@ -13,10 +13,14 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
 import { startContrib } from './account/contrib';
 import { startRoadEdit } from './account/roadedit';
@@ -37,11 +41,15 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startSpeech },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startStandIn, type StandIn } from '../../server/app';
+import { startStandIn, type LogEntry, type StandIn } from '../../server/app';
 import { signRS256 } from '../../server/accounts/jwt';
 import type {} from '../../src/core/bridge';
 
@@ -117,6 +117,13 @@ export async function open3dPage(page: Page, query: string): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __ok3d?: boolean }).__ok3d === true, undefined, {
     timeout: 30_000,
   });
+}
+
+/** Place searches the page made, without the Filters sheet's one-row support probe at start. */
+export function searches(stub: StandIn): LogEntry[] {
+  return stub
+    .requests('/api/v2/orgs/search')
+    .filter((r) => !(r.query.limit === '1' && Object.keys(r.query).sort().join() === 'fields,limit'));
 }
 
 export const TEST_PASSWORD = 'correct horse';
