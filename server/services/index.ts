@@ -14,6 +14,7 @@ import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
+import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -31,5 +32,6 @@ export function services(ctx: ServerContext): Route[] {
     ...appFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
+    ...editsRoutes(ctx),
   ];
 }
