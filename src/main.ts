@@ -24,6 +24,8 @@ import { startLangPick } from './core/langpick';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
 import { startVoiceSearch } from './places/voicesearch';
@@ -57,6 +59,9 @@ const modules: PageModule[] = [
   { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
   // Voice search is the last module: it places its button into what the others built.

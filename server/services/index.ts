@@ -15,6 +15,7 @@ import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
+import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -33,5 +34,6 @@ export function services(ctx: ServerContext): Route[] {
     ...appFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
+    ...editsRoutes(ctx),
   ];
 }

@@ -118,6 +118,7 @@ for (const layout of [
         'Call',
         'Save',
         'Share',
+        'Edit',
       ]);
       await expect(page.locator('.pc-tabs .pc-tab')).toHaveText(['Overview', 'Photos 2']);
       // the flag on the map, and the place in the address of the card's own entry

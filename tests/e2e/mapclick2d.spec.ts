@@ -122,6 +122,8 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
+    // A server without contributions: the menu has no entry for adding a place until the test says so.
+    stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await openAt(page, OPERA);
     await clickAt(page, OPERA, 200, 150, 'right');
     const items = page.locator('.leaflet-popup.ctx-pop .ctx-item');
