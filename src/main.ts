@@ -18,7 +18,9 @@ import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
+import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
+import { startLangPick } from './core/langpick';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
@@ -26,6 +28,7 @@ import { startContrib } from './account/contrib';
 import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
+import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -48,9 +51,12 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
+  { tag: 'nearby', start: startNearby },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
+  { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
   // The contributions call the account module directly; the road editor comes right after them.
@@ -58,6 +64,8 @@ const modules: PageModule[] = [
   { tag: 'roadedit', start: startRoadEdit },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
+  // Voice search is the last module: it places its button into what the others built.
+  { tag: 'voicesearch', start: startVoiceSearch },
 ];
 
 startModules(modules);
