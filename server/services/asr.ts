@@ -4,6 +4,7 @@
 // duration is read from the file.
 import type { Route, ServerContext, StubAnswer, StubRequest } from '../app';
 import { intentRoutes } from './intent';
+import { boundaryOf, parseMultipart } from '../multipart';
 
 /** What a test or a run without a prepared transcript hears, by the upload's size. */
 export const TRANSCRIPTS = [
@@ -27,30 +28,9 @@ export interface Upload {
 
 /** The field `name` of a multipart/form-data body, or null. */
 export function multipartField(req: Pick<StubRequest, 'headers' | 'body'>, name: string): Upload | null {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(String(req.headers['content-type'] ?? ''));
-  if (!m) return null;
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  const body = req.body;
-  let pos = body.indexOf(boundary);
-  while (pos >= 0) {
-    const start = pos + boundary.length;
-    if (body.subarray(start, start + 2).toString('latin1') === '--') break;
-    const headEnd = body.indexOf('\r\n\r\n', start);
-    if (headEnd < 0) break;
-    const next = body.indexOf(boundary, headEnd + 4);
-    if (next < 0) break;
-    const head = body.subarray(start, headEnd).toString('utf8');
-    const disposition = /content-disposition:[^\r\n]*?\bname="([^"]*)"(?:[^\r\n]*?filename="([^"]*)")?/i.exec(
-      head,
-    );
-    if (disposition && disposition[1] === name) {
-      const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? '';
-      // the part ends with the CRLF before the next boundary
-      return { filename: disposition[2] ?? '', type, data: body.subarray(headEnd + 4, next - 2) };
-    }
-    pos = next;
-  }
-  return null;
+  const boundary = boundaryOf(req.headers['content-type']);
+  const part = boundary ? parseMultipart(req.body, boundary)?.find((x) => x.name === name) : undefined;
+  return part ? { filename: part.filename ?? '', type: part.type, data: part.data } : null;
 }
 
 export interface WavInfo {
