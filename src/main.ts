@@ -13,15 +13,22 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
+import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
+import { startLangPick } from './core/langpick';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
+import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -37,18 +44,28 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startSpeech },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
+  { tag: 'nearby', start: startNearby },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
+  { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
+  // Voice search is the last module: it places its button into what the others built.
+  { tag: 'voicesearch', start: startVoiceSearch },
 ];
 
 startModules(modules);

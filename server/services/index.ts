@@ -7,12 +7,15 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
-import { voiceFileRoutes } from './voice-files';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
+import { editsRoutes } from './edits';
 import { sitePageRoutes } from './site-pages';
 
 export function services(ctx: ServerContext): Route[] {
@@ -24,12 +27,15 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...voiceRoutes(ctx),
     ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
-    ...voiceFileRoutes(),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
+    ...editsRoutes(ctx),
     ...sitePageRoutes(ctx),
   ];
 }

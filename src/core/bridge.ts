@@ -17,6 +17,7 @@ import type {
   GeocoderFeature,
   HazardItem,
   HazardType,
+  IntentReply,
   KnownPosition,
   MapViewSnapshot,
   Marz,
@@ -216,10 +217,9 @@ export interface ZorvenRoutePlanApi {
 }
 
 export interface ZorvenNearbyApi {
-  open(point?: { lat: number; lon: number; name?: string }): void;
-  /** opens the sheet at a point, showing a kind first */
-  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
-  [member: string]: unknown;
+  /** shows the sheet for a point (`lon` or `lng`), the chip of `kind` first (default `food`) */
+  show(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
+  close(): void;
 }
 
 export interface ZorvenUnitsApi {
@@ -255,8 +255,40 @@ export interface ZorvenFiltersApi {
   reset(): void;
 }
 
+export interface LangPickerOptions {
+  /** "up" opens the menu above the button */
+  dir?: string;
+  /** "dark" gives the button the look for a dark background */
+  theme?: string;
+  /** the flag and the arrow only */
+  iconOnly?: boolean;
+  /** called with the picked code once the switch is done */
+  onChange?: (code: string) => void;
+}
+
 export interface ZorvenLangApi {
-  picker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+  /** a new picker, not yet placed */
+  picker(opts?: LangPickerOptions): HTMLElement;
+  /** a new picker appended to the container */
+  mount(container: Element, opts?: LangPickerOptions): HTMLElement;
+}
+
+export interface ZorvenVoiceSearchApi {
+  /** what a press does when nothing records */
+  start(): void;
+  /** what a press does while recording */
+  stop(): void;
+  /** a typed query for the assistant */
+  ask(text: string): Promise<void>;
+}
+
+/** The assistant's test entry, which needs no microphone. */
+export interface TulvoVoiceApi {
+  ask(text: string): Promise<void>;
+  hide(): void;
+  last(): IntentReply | null;
+  version: string;
+  _center(): { lat: number; lon: number } | null;
 }
 
 export interface ApiError extends Error {
@@ -309,13 +341,117 @@ export interface ZorvenApkApi {
 }
 
 export interface ContribApi {
+  /** the account's `open`: the account window, or the action once signed in */
+  openAccount(action?: (() => void) | null): void;
+  /** My edits, after sign-in */
+  openMine(): void;
+  /** the crosshair for a new place, after sign-in */
+  addPlace(): void;
+  /** the fix mode: the next place opened within a minute is taken, after sign-in */
   fixPlace(): void;
-  [member: string]: unknown;
+  signedIn(): boolean;
+  user(): AccountUser | null;
+  logout(): void;
+}
+
+export interface RoadEditApi {
+  /** opens the road editor */
+  open(): void;
+  close(): void;
+  /** asks for the applied road lines of all users and draws them on both maps */
+  renderApplied(): void;
+}
+
+/** A voice package of the server's list. */
+export interface VoicePackInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  /** the manifest: a path on the page's own host, else the full address */
+  url: string;
+  version: string;
+  size: number;
+  total: number;
+  gender: string;
+  display_name: string;
+}
+
+/** A voice as offered, labelled in the interface language with ♀ or ♂. */
+export interface VoiceEntryInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  label: string;
+  gender: 'f' | 'm' | '';
+  pack: VoicePackInfo;
+}
+
+/** A voice package's manifest: its clips and, for a server voice, the voice of server speech. */
+export interface VoiceManifestInfo {
+  clips: Array<{ id: string; file: string; sha256?: string }>;
+  /** absent for a pack of recorded clips */
+  azure?: string;
+  [field: string]: unknown;
+}
+
+/** A prepared voice: its manifest, clip id to in-memory audio, its server voice. */
+export interface VoiceStateInfo {
+  version: string;
+  man: VoiceManifestInfo;
+  /** clip id to in-memory audio address */
+  urls: Record<string, string>;
+  azure: string | null;
+  lang: string;
 }
 
 export interface ZorvenVoiceApi {
-  speakText(text: string, lang: string): Promise<boolean>;
-  [member: string]: unknown;
+  /** the package list, asked once per page */
+  load(): Promise<VoicePackInfo[]>;
+  /** the voices of a language, female first; empty before the list arrived */
+  list(lang: string, uiLang?: string): VoiceEntryInfo[];
+  langs(): string[];
+  /** downloads and prepares a voice; the callback gets clips done and clips in all */
+  ensure(
+    voice: VoiceEntryInfo | VoicePackInfo,
+    progress?: (done: number, total: number) => void,
+  ): Promise<VoiceStateInfo>;
+  /** the voice was downloaded completely once, in this version */
+  isReady(pack: VoicePackInfo | null | undefined): boolean;
+  /** "auto", "browser", "off" or a voice id */
+  mode(): string;
+  setMode(mode: string): void;
+  /** the voice that speaks a language, or null */
+  chosen(lang: string): VoiceEntryInfo | null;
+  currentVoice(lang: string): VoiceEntryInfo | null;
+  /** the hand-chosen prompt language, or null */
+  explicit(): string | null;
+  /** the prompt language */
+  vlang(): string;
+  setVlang(lang?: string | null): void;
+  rate(): -5 | -10;
+  setRate(rate: number): number;
+  /** prepares the voice of a language; never rejects */
+  warm(lang: string): Promise<VoiceStateInfo | null>;
+  /** plays navigator keys as clips of the voice; false when one is missing */
+  speak(
+    keys: readonly string[],
+    opts?: { exit?: number; limit?: number; street?: string | null },
+    lang?: string,
+    forced?: string | null,
+  ): boolean;
+  /** plays the exact clip ids of a recorded pack; false otherwise */
+  speakClips(ids: readonly string[] | null | undefined, lang: string): boolean;
+  /** speaks a text by server speech; false when there is no voice or no audio */
+  speakText(text: string, lang: string, forced?: string | null): Promise<boolean>;
+  /** keeps a text's server speech in the cache without playing it */
+  prefetchText(text: string, lang: string, urgent?: boolean): Promise<void>;
+  playUrls(urls: readonly string[], tail?: (() => unknown) | null): Promise<void>;
+  stop(): void;
+  /** a text made speakable in a language */
+  clean(text: unknown, lang: string): string;
+  fixHy(text: string): string;
+  readonly VOICE_FIX_HY: { readonly words: Readonly<Record<string, string>>; readonly ligature: boolean };
+  readonly _dbg: { voices: ReadonlyMap<string, VoiceStateInfo>; packs(): VoicePackInfo[] };
 }
 
 export interface FiltersSheetRecord {
@@ -366,6 +502,15 @@ export interface NavStartOptions {
   via?: RoutePoint[];
   demo?: boolean;
   [k: string]: unknown;
+}
+
+export interface NavVoiceTextArgs {
+  lang?: string;
+  step?: RouteStep;
+  dist?: number | null;
+  after?: RouteStep | null;
+  type?: string;
+  limit?: number | null;
 }
 
 export type PcardState = 'closed' | 'peek' | 'full';
@@ -635,7 +780,18 @@ declare global {
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
-    navVoiceText?: Fn<[...args: unknown[]], string>;
+    /** a sentence of guidance by kind ("step", "hazard" or a template name), or null */
+    navVoiceText?: Fn<[kind: string, args?: NavVoiceTextArgs], string | null>;
+    /** whether guidance speaks street names */
+    navStreetsOn?: Fn<[], boolean>;
+    /** the mute flag of guidance speech and beeps (does not store it) */
+    navSetMuted?: Fn<[muted: boolean]>;
+    /** silences both speech channels and every phrase still waiting */
+    navStopVoice?: Fn;
+    /** plays the sample prompt of a voice id, or of the system voice with "browser" */
+    navPreview?: Fn<[id: string]>;
+    /** the street switch changed: during guidance the warm-up runs again */
+    navStreetsChanged?: Fn;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the position finder's banner in its failure state, with Retry when an action is given */
     geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
@@ -654,7 +810,7 @@ declare global {
     addPlaceAt?: Fn<[point: { lat: number; lon: number; name?: string }]>;
     /** true once contributions are known to be enabled */
     contribOn?: boolean;
-    RoadEdit?: Record<string, unknown>;
+    RoadEdit?: RoadEditApi;
     offlineOpen?: Fn;
     /** true while the offline pack downloads */
     offlineBusy?: Fn<[], boolean>;
@@ -686,10 +842,11 @@ declare global {
     /** absolute photo address to its credit; a Map, only ever added to */
     _photoMeta?: Map<string, PhotoItem>;
     ZorvenLang?: ZorvenLangApi;
-    ZorvenVoiceSearch?: Record<string, unknown>;
-    TulvoVoice?: Record<string, unknown>;
+    ZorvenVoiceSearch?: ZorvenVoiceSearchApi;
+    TulvoVoice?: TulvoVoiceApi;
     __vsVersion?: string;
-    __numWords?: unknown;
+    /** spoken number words to digits */
+    __numWords?: Fn<[text: string], string>;
 
     // Chrome, tab bar, map tools.
     openSavedSheet?: Fn;
