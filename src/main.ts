@@ -15,6 +15,8 @@ import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startClear } from './places/clearbtn';
+import { startLink } from './routing/link-page';
+import { startRoutePlan } from './routing/routeplan';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
 
@@ -34,6 +36,8 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'linkparse', start: startLink },
+  { tag: 'routeplan', start: startRoutePlan },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },

@@ -8,6 +8,7 @@ import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
 import { routeRoutes } from './route';
+import { unshortenRoutes } from './unshorten';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -19,5 +20,6 @@ export function services(ctx: ServerContext): Route[] {
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
     ...routeRoutes(ctx),
+    ...unshortenRoutes(ctx),
   ];
 }
