@@ -31,6 +31,18 @@ describe('distances to the route', () => {
     expect(distSeg(north(A, 100), A, A)).toBeCloseTo(100, 6);
   });
 
+  it('gives the least segment distance of a long winding line', () => {
+    const line: LonLat[] = Array.from({ length: 500 }, (_, i) => [
+      44.4 + i * 0.0003,
+      40.1 + 0.002 * Math.sin(i / 9),
+    ]);
+    for (const p of [[44.45, 40.1], [44.5, 40.105], [44.3, 40.2], line[77]!] as LonLat[]) {
+      let want = Infinity;
+      for (let i = 1; i < line.length; i++) want = Math.min(want, distSeg(p, line[i - 1]!, line[i]!));
+      expect(distRoute(p, line)).toBeCloseTo(want, 6);
+    }
+  });
+
   it('takes the nearest of all segments; a line of one vertex is out of reach', () => {
     const C: LonLat = [44.52, 40.2];
     expect(distRoute(north(B, 30), [A, B, C])).toBeCloseTo(0, 6);

@@ -25,14 +25,36 @@ export function distSeg(p: LonLat, a: LonLat, b: LonLat): number {
   return Math.hypot(ax + u * dx, ay + u * dy) * M_PER_DEG;
 }
 
-/** Metres from P to the nearest segment of the line. */
+/**
+ * Metres from P to the nearest segment of the line: `distSeg` over every pair of vertices, with the
+ * scale and each vertex's local position worked out once and squared lengths compared, since a
+ * full-resolution route has tens of thousands of vertices and a search measures forty places.
+ */
 export function distRoute(p: LonLat, line: readonly LonLat[]): number {
-  let best = NO_LINE_M;
+  if (line.length < 2) return NO_LINE_M;
+  const k = Math.cos((p[1] * Math.PI) / 180);
+  const [px, py] = p;
+  let ax = (line[0]![0] - px) * k;
+  let ay = line[0]![1] - py;
+  let best = Infinity;
   for (let i = 1; i < line.length; i++) {
-    const d = distSeg(p, line[i - 1]!, line[i]!);
-    if (d < best) best = d;
+    const v = line[i]!;
+    const bx = (v[0] - px) * k;
+    const by = v[1] - py;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len = dx * dx + dy * dy;
+    let u = len === 0 ? 0 : -(ax * dx + ay * dy) / len;
+    if (u < 0) u = 0;
+    else if (u > 1) u = 1;
+    const ex = ax + u * dx;
+    const ey = ay + u * dy;
+    const d2 = ex * ex + ey * ey;
+    if (d2 < best) best = d2;
+    ax = bx;
+    ay = by;
   }
-  return best;
+  return Math.sqrt(best) * M_PER_DEG;
 }
 
 /** The search centre: the route's middle vertex, else the ranking point. */

@@ -32,6 +32,9 @@ export function route3dPage(): Route3d {
     fitInfo: (info) => {
       window._route3dFitInfo = info;
     },
+    styleReady: (m) =>
+      m.isStyleLoaded() === true ||
+      (m as unknown as { style?: { _loaded?: boolean } }).style?._loaded === true,
   });
   const guarded =
     <A extends unknown[], R>(tag: string, fn: (...a: A) => R, fallback: R) =>

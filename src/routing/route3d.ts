@@ -84,6 +84,11 @@ export interface Route3dDeps {
   cancelGuard(): void;
   log(message: string, err: unknown): void;
   fitInfo(info: FitInfo): void;
+  /**
+   * The map's style document is there, so layers can be added. The engine's own "style loaded"
+   * also waits for every source's tiles, which under streaming terrain is rarely true.
+   */
+  styleReady?(map: R3Map): boolean;
 }
 
 export interface Route3d {
@@ -150,7 +155,7 @@ export function createRoute3d(d: Route3dDeps): Route3d {
 
   const loaded = (m: R3Map) => {
     try {
-      return m.isStyleLoaded() === true;
+      return d.styleReady ? d.styleReady(m) : m.isStyleLoaded() === true;
     } catch {
       return false;
     }

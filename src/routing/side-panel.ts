@@ -17,6 +17,19 @@ export const TAB_RESIZE_MS = 160;
 export const SOON = 'Շուտով';
 const ALONG_FOCUS_ZOOM = 16;
 
+/** The dictionaries have no names for the two modes not offered yet: a small table of their own. */
+const SOON_TIPS: Record<string, Record<'hy' | 'ru' | 'en', string>> = {
+  sp_transit: { hy: 'Հանրային տրանսպորտ', ru: 'Общественный транспорт', en: 'Public transport' },
+  sp_bike: { hy: 'Հեծանիվ', ru: 'Велосипед', en: 'Bicycle' },
+};
+
+function modeTitle(key: string): string {
+  const own = SOON_TIPS[key];
+  if (!own) return t(key);
+  const lang = window.ZI18N.lang();
+  return lang === 'hy' || lang === 'ru' ? own[lang] : own.en;
+}
+
 const MODES = [
   { mode: 'driving', icon: '🚗', key: 'sp_car' },
   { mode: 'foot', icon: '🚶', key: 'sp_foot' },
@@ -356,7 +369,7 @@ export function createSide(d: SideDeps): Side {
     const cur = profileOf(window.navProfile);
     MODES.forEach((m, i) => {
       const b = modeBtns[i]!;
-      const title = t(m.key);
+      const title = modeTitle(m.key);
       b.title = title;
       b.setAttribute('aria-label', title);
       const marked = m.mode === cur;

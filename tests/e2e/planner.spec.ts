@@ -245,6 +245,12 @@ test.describe('route planner on a wide screen', () => {
     await expect(page.locator('.rp-to .rp-in')).toHaveValue('Point on the map: 40.19130, 44.51530');
     await expect(page.locator('.rp-vname')).toHaveText(['Stop: 40.18600, 44.51520']);
     await expect(page.locator('.sp-m-foot')).toHaveClass(/\bon\b/);
+    // The planner repaints in another language.
+    await page.evaluate(() => window.ZI18N.set('ru'));
+    await expect(page.locator('.rp-from .rp-lbl')).toHaveText('Откуда');
+    await expect(page.locator('.rp-add')).toHaveText('+ Добавить остановку');
+    await expect(page.locator('.sp-m-transit')).toHaveAttribute('title', 'Общественный транспорт');
+    await page.evaluate(() => window.ZI18N.set('en'));
     // The link stays the one that was opened; the share link says the same.
     expect(await page.evaluate(() => window.routeShareUrl!())).toMatch(
       new RegExp(
@@ -267,6 +273,21 @@ test.describe('route planner on a phone', () => {
     await page.evaluate(() => window.ZorvenRoutePlan!.open('to'));
     const panel = page.locator('#rplan');
     await expect(panel).toBeVisible();
+    // Escape first hides the quick list of the empty field, then closes the planner.
+    await expect(page.locator('.rp-sug')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.rp-sug')).toBeHidden();
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    // A pick cancelled with Escape brings the planner back and gives taps back to the maps.
+    await page.evaluate(() => window.ZorvenRoutePlan!.open('from', 'map'));
+    await expect(page.locator('#rplanPick')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeVisible();
+    await expect(page.locator('#rplanPick')).toBeHidden();
+    expect(await page.evaluate(() => window._pickHook)).toBeNull();
+    await expect(page.locator('body')).not.toHaveClass(/rp-picking/);
     for (const hidden of ['.sp-along', '.sp-sec.sp-modes', '.sp-reset', '.sp-list', '.sp-acts'])
       await expect(panel.locator(hidden)).toBeHidden();
     await page.locator('.rp-from .rp-in').fill('Republic');
