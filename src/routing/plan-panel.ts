@@ -5,7 +5,7 @@
 import { byId, el, replaceChildren, setText } from '../core/dom';
 import { on } from '../core/bridge';
 import { settings } from '../core/storage';
-import type { ClearHandle } from '../core/bridge';
+import type { ClearHandle, ZorvenRoutePlanApi } from '../core/bridge';
 import type { Place, RoutePoint } from '../core/types';
 import { pageText, planText as t } from './page-text';
 import { createPlan, own, shownName, VIA_MAX, type Field, type Plan, type QuickRow } from './plan';
@@ -28,20 +28,7 @@ interface FieldUi {
   clear: ClearHandle | null;
 }
 
-export interface PlannerApi {
-  open(focus?: 'from' | 'to', how?: string, nofocus?: boolean): void;
-  hide(): void;
-  reset(): void;
-  remember(p: RoutePoint): void;
-  paintList(): void;
-  via(): RoutePoint[];
-  setVia(list: RoutePoint[]): void;
-  setFrom(p?: RoutePoint | null, silent?: boolean): void;
-  setTo(p?: RoutePoint | null, silent?: boolean): void;
-  from(): RoutePoint | null;
-  to(): RoutePoint | null;
-  picking(): boolean;
-}
+export type PlannerApi = ZorvenRoutePlanApi;
 
 const body = () => document.body.classList;
 

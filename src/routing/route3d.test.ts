@@ -165,6 +165,9 @@ function setup(map: FakeMap | null = new FakeMap(), over: Partial<Route3dDeps> =
   return { r3, state, timers, infos, logs };
 }
 
+/** The four route layers, bottom to top. */
+const ROUTE_LAYERS = ['route3d-alt-case', 'route3d-alt-line', 'route3d-case', 'route3d-line'];
+
 const data = (m: FakeMap, id: string) =>
   m.sources.get(id)?.data as { geometry?: { coordinates: Coord[] }; features?: unknown[] };
 
@@ -174,15 +177,7 @@ describe('drawing', () => {
     const { r3 } = setup(m);
     r3.alts([B, C]);
     r3.show(A);
-    expect(m.ids()).toEqual([
-      'bg',
-      'roads',
-      'route3d-alt-case',
-      'route3d-alt-line',
-      'route3d-case',
-      'route3d-line',
-      'labels',
-    ]);
+    expect(m.ids()).toEqual(['bg', 'roads', ...ROUTE_LAYERS, 'labels']);
     expect(data(m, 'route3d').geometry!.coordinates).toEqual(A);
     expect(data(m, 'route3d-alt').features).toHaveLength(2);
     // Drawn again, the sources take the new data and no layer is added twice.
@@ -197,14 +192,7 @@ describe('drawing', () => {
     const { r3 } = setup(m);
     r3.show(A);
     r3.alts([B]);
-    expect(m.ids()).toEqual([
-      'bg',
-      'roads',
-      'route3d-alt-case',
-      'route3d-alt-line',
-      'route3d-case',
-      'route3d-line',
-    ]);
+    expect(m.ids()).toEqual(['bg', 'roads', ...ROUTE_LAYERS]);
   });
 
   it('paints the casing in the colour of the app theme, widths by zoom', () => {
