@@ -26,6 +26,9 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
+    // The offline request proxy takes over a page some seconds after its first visit, and requests
+    // it answers no longer reach page.route; its own tests allow it where they need it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

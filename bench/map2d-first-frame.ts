@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { startStandIn, type Route } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { firstFrame, median, setViewFirst } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -67,34 +68,6 @@ const routes: Route[] = [
   },
 ];
 
-/** Resolves with ms from navigation start to the first frame with every tile of the view drawn. */
-async function firstFrame(page: Page, url: string): Promise<number> {
-  if (process.env.BENCH_DEBUG) {
-    page.on('console', (m) => console.log('  console:', m.text().slice(0, 200)));
-    page.on('pageerror', (e) => console.log('  error:', String(e).slice(0, 200)));
-  }
-  // Given as text: a function would be rewritten by the TypeScript runner before it reaches the page.
-  await page.addInitScript(`
-    const tick = () => {
-      let done = false;
-      window._mapL?.eachLayer((l) => {
-        const gl = l.getMaplibreMap?.();
-        if (gl && gl.loaded() && gl.areTilesLoaded()) done = true;
-      });
-      if (done) window.__firstFrame = performance.now();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  `);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, undefined, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
 const server = await startStandIn({
   port: 0,
   distDir: path.join(root, 'dist'),
@@ -122,12 +95,7 @@ try {
       const page = await ctx.newPage();
       if (list === app) {
         // Put the same view as the bare page before the first tiles are asked.
-        await page.addInitScript(`
-          const wait = () => window._mapL
-            ? window._mapL.setView([${VIEW.lat}, ${VIEW.lon}], ${VIEW.zoom}, { animate: false })
-            : requestAnimationFrame(wait);
-          wait();
-        `);
+        await page.addInitScript(setViewFirst(VIEW));
       }
       list.push(await firstFrame(page, url));
       await ctx.close();

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startStandIn } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,8 +107,6 @@ async function oneRun(page: Page, url: string): Promise<{ page: number; bare: nu
     [PLACES, FIRST_ID] as const,
   );
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const server = await startStandIn({
   port: 0,

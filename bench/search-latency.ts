@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -25,8 +26,6 @@ interface Sample {
 interface BenchWindow {
   __bench: { lastKey: number; drawn: number };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const server = await startStandIn({
   port: 0,

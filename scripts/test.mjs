@@ -24,6 +24,15 @@ ensureDebian(
   () => fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
   'emoji in screenshots',
 );
+// The stand-in draws its glyph files for the map labels from DejaVu Sans.
+ensureDebian(
+  'fonts-dejavu-core',
+  () =>
+    ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].every((f) =>
+      fs.existsSync(`/usr/share/fonts/truetype/dejavu/${f}`),
+    ),
+  'glyph files of the stand-in',
+);
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-test-'));
 const stages = [];

@@ -111,6 +111,24 @@ describe('misbehaviour switches', () => {
     expect((await fetch(`${server.url}/t/hang`)).status).toBe(200);
   });
 
+  it('stalls a body: status and headers arrive, half the body, then nothing until the client gives up', async () => {
+    server.set('/t/stall', { stall: true, times: 1 });
+    const abort = new AbortController();
+    const res = await fetch(`${server.url}/t/stall`, { signal: abort.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(first.done).toBe(false);
+    const full = JSON.stringify({ path: '/t/stall', method: 'GET', body: '' });
+    expect(Number(res.headers.get('content-length'))).toBe(full.length);
+    expect(Buffer.from(first.value!).toString()).toBe(full.slice(0, Math.floor(full.length / 2)));
+    const rest = reader.read();
+    setTimeout(() => abort.abort(), 100);
+    await expect(rest).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await fetch(`${server.url}/t/stall`)).status).toBe(200);
+  });
+
   it('applies a rule with times only that often', async () => {
     server.set('/t/a', { status: 500, times: 1 });
     const statuses = [];

@@ -43,6 +43,8 @@ export interface Misbehaviour {
   status?: number;
   /** never answer */
   hang?: boolean;
+  /** send the status, the headers and half the body of the real answer, then never the rest */
+  stall?: boolean;
   /** answer 200 with a body that is not what the service speaks */
   garbage?: boolean | string;
   /** a fixed answer in place of the real one */
@@ -119,7 +121,8 @@ function routeMatches(route: Route, method: string, path: string): boolean {
   return route.path.endsWith('/') ? path.startsWith(route.path) : matches(route.path, path);
 }
 
-function send(res: http.ServerResponse, answer: StubAnswer, method: string): void {
+/** The answer's headers and bytes as they go on the wire. */
+function encode(answer: StubAnswer): { headers: Record<string, string>; body: Buffer } {
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...answer.headers };
   let body: Buffer;
   if (Buffer.isBuffer(answer.body)) body = answer.body;
@@ -130,8 +133,21 @@ function send(res: http.ServerResponse, answer: StubAnswer, method: string): voi
     headers['content-type'] ??= 'application/json; charset=utf-8';
   }
   headers['content-length'] = String(body.length);
+  return { headers, body };
+}
+
+function send(res: http.ServerResponse, answer: StubAnswer, method: string): void {
+  const { headers, body } = encode(answer);
   res.writeHead(answer.status ?? 200, headers);
   res.end(method === 'HEAD' ? undefined : body);
+}
+
+/** Sends the headers and half the body, promising the whole length, and then nothing more. */
+function sendStalled(res: http.ServerResponse, answer: StubAnswer): void {
+  const { headers, body } = encode(answer);
+  headers['content-length'] = String(Math.max(body.length, 1));
+  res.writeHead(answer.status ?? 200, headers);
+  res.write(body.subarray(0, Math.floor(body.length / 2)));
 }
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
@@ -220,6 +236,12 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
         answer ??= { status: 404, body: { detail: 'not found' } };
       }
       entry.status = answer.status ?? 200;
+      if (how?.stall) {
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        sendStalled(res, answer);
+        return;
+      }
       send(res, answer, method);
     } catch (err) {
       entry.status = 500;

@@ -14,11 +14,16 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startNavigatorBasics } from './navigation/navigator-page';
+import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startLink } from './routing/link-page';
 import { startRoutePlan } from './routing/routeplan';
 import { startCard } from './places/card';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startOffline } from './offline/offline';
+import { startPwa } from './offline/pwa';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -35,12 +40,19 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'nav', start: startNavigatorBasics },
+  { tag: 'nav', start: startGuidance },
+  // The offline pack: after the navigator, before the QR generator and the clear buttons.
+  { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'linkparse', start: startLink },
   { tag: 'routeplan', start: startRoutePlan },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // App update: near the end, before voice search.
+  { tag: 'pwa', start: startPwa },
 ];
 
 startModules(modules);

@@ -7,8 +7,13 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { unshortenRoutes } from './unshorten';
+import { glyphRoutes } from './glyphs';
+import { offlineRoutes } from './offline';
+import { appFileRoutes } from './app-files';
+import { voiceFileRoutes } from './voice-files';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -19,7 +24,12 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...unshortenRoutes(ctx),
+    ...glyphRoutes(),
+    ...offlineRoutes(ctx),
+    ...appFileRoutes(),
+    ...voiceFileRoutes(),
   ];
 }

@@ -383,7 +383,6 @@ describe('tile addresses', () => {
     ['/sat/3/9/0', 400],
     ['/sat/3/0/9.jpg', 400],
     ['/sat/3/1/2.gif', 400],
-    ['/fonts/Noto Sans Regular,Noto Sans Armenian Regular/0-255.pbf', 404],
   ])('%s answers %i', async (urlPath, status) => {
     const { res } = await get(encodeURI(urlPath));
     expect(res.status).toBe(status);

@@ -734,9 +734,22 @@ function tileHandler(set: TileSet) {
   };
 }
 
+const ownTiles = new Map<string, VectorTiles>();
+
+/** The own vector tiles of a fixture folder, made once per folder and shared by every service. */
+export function ownVectorTiles(fixturesDir: string): { tile(t: TileAddress): Buffer } {
+  const dir = path.join(fixturesDir, 'map');
+  let set = ownTiles.get(dir);
+  if (!set) {
+    set = new VectorTiles(new MapFixture(dir), VECTOR_LAYERS, 14);
+    ownTiles.set(dir, set);
+  }
+  return set;
+}
+
 export function tileRoutes(ctx: ServerContext): Route[] {
   const fixture = new MapFixture(path.join(ctx.fixturesDir, 'map'));
-  const vector = new VectorTiles(fixture, VECTOR_LAYERS, 14);
+  const vector = ownVectorTiles(ctx.fixturesDir);
   const roadObjects = new VectorTiles(fixture, ['road_objects'], 16);
   const shapes = new RasterShapes(fixture);
   const contours = new TileCache<Buffer>(2048);
@@ -807,12 +820,5 @@ export function tileRoutes(ctx: ServerContext): Route[] {
     const handler = tileHandler(set);
     routes.push({ method: 'GET', path: set.prefix, handler }, { method: 'HEAD', path: set.prefix, handler });
   }
-  // No glyph files: with the glyph ranges missing the map engine draws the labels with the
-  // device's own fonts, which covers Armenian, Georgian and Cyrillic alike.
-  const noGlyphs = (): StubAnswer => ({ status: 404, body: { detail: 'no glyphs here' } });
-  routes.push(
-    { method: 'GET', path: '/fonts/', handler: noGlyphs },
-    { method: 'HEAD', path: '/fonts/', handler: noGlyphs },
-  );
   return routes;
 }

@@ -258,11 +258,22 @@ export interface ZorvenRulerApi {
   add(point: LatLngLike): void;
 }
 
+/** The tile panel of the Filters sheet. */
 export interface ZorvenFiltersApi {
+  /** repaints the whole panel: captions, area chip, tiles, switches and the Show button */
+  paint(): void;
+  /** repaints the sheet's Show button only */
+  paintBtn(): void;
+  /** the per-place test of "Open now" and "With photos only" */
+  pass(place: Place): boolean;
+  /** widens the search after nothing was found */
+  widen(): void;
+  /** no recount is pending and the total is 0 */
+  zero(): boolean;
+  /** how many of the two switches are on */
   extraActive(): 0 | 1 | 2;
-  pass?(place: Place): boolean;
-  paintBtn?(btn: HTMLElement): void;
-  [member: string]: unknown;
+  /** both switches off and the area removed */
+  reset(): void;
 }
 
 export interface ZorvenLangApi {
@@ -307,6 +318,15 @@ export interface ZorvenAccountApi {
   t(key: string): string;
   /** the language picker of the account windows */
   langPicker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+}
+
+export interface ZorvenApkApi {
+  /** a new Android app block, or null on other devices */
+  node(): HTMLElement | null;
+  /** the device passed the Android test */
+  readonly android: boolean;
+  /** shows the update banner (at most one) */
+  showUpdate(): void;
 }
 
 export interface ContribApi {
@@ -441,13 +461,17 @@ declare global {
     _MARZES?: Marz[];
     _CITIES?: Settlement[];
     _COUNTRIES?: Country[];
-    _marzCountry?: Fn<[marzKey: string], string | undefined>;
+    /** "ge" for the Georgian regions, "am" for every other key */
+    _marzCountry?: Fn<[marzKey: string], 'am' | 'ge'>;
     /** the one settlement-type choice of the settlement selects and the Filters sheet */
     _cityUI?: { type: string; q: string; [k: string]: unknown };
-    _cityList?: Fn<[marzKey?: string, opts?: Record<string, unknown>], Settlement[]>;
+    /** the settlements a settlement select offers for a region ("" for all), sorted by name in the language */
+    _cityList?: Fn<[marzKey: string, lang?: string], Settlement[]>;
+    /** a settlement's name in the interface language with its kind word in parentheses */
     _cityLabel?: Fn<[city: Settlement], string>;
     _gn?: Fn<[area: { hy?: string; ru?: string; en?: string; [k: string]: unknown }], string>;
-    _gnKey?: Fn<[text: string], string>;
+    /** the name of the first region (kind "marz") or settlement with the key, else the default */
+    _gnKey?: Fn<[kind: string, key: string, def: string], string>;
     toggleFav?: Fn<[id: Place['id']], boolean>;
     _isFav?: Fn<[id: Place['id']], boolean>;
     _pick?: Fn<[place: Place, field: string], string>;
@@ -544,6 +568,8 @@ declare global {
     _pendingRender?: boolean;
     _shown3d?: number;
     _shownList3d?: Place[];
+    /** the country the 3D camera was last fitted to; empty while no country is chosen */
+    _countryFitted3d?: string;
     vecRestyle?: Fn;
     vecStyle?: Fn<[], StyleDoc | null>;
     /** the flat own map of the 2D view in the resolved theme, undecorated */
@@ -617,7 +643,8 @@ declare global {
     // Guidance, voices, hazards, compass.
     hazName?: Fn<[type: HazardType], string>;
     hazIcon?: Fn<[type: HazardType], string>;
-    hazAll?: Fn<[], HazardItem[]>;
+    /** calls back with the hazard items once the hazards file is loaded (at once when it is) */
+    hazAll?: Fn<[cb: (items: HazardItem[]) => void]>;
     hazCfg?: Fn<[], AlertSettings>;
     hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
     hazOn?: Fn<[type: HazardType], boolean>;
@@ -628,6 +655,13 @@ declare global {
     navStop?: Fn;
     navClose?: Fn;
     navActive?: Fn<[], boolean>;
+    /** the guidance record, for the developer console */
+    navDebug?: Fn<[], unknown>;
+    /** a diagnostic snapshot of guidance, or null while idle */
+    __navState?: Fn<[], Record<string, unknown> | null>;
+    navDemoSpeed?: Fn;
+    navDemoOffset?: Fn<[metres: number, seconds?: number]>;
+    navSelfTest?: Fn<[], string>;
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
@@ -652,7 +686,9 @@ declare global {
     contribOn?: boolean;
     RoadEdit?: Record<string, unknown>;
     offlineOpen?: Fn;
-    ZorvenApk?: Record<string, unknown>;
+    /** true while the offline pack downloads */
+    offlineBusy?: Fn<[], boolean>;
+    ZorvenApk?: ZorvenApkApi;
 
     // Places side modules loaded after the page script.
     ZorvenClear?: ZorvenClearApi;

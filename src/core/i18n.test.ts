@@ -183,8 +183,32 @@ describe('start-up', () => {
   it('loads English again in the background when its first read failed', () => {
     const h = harness({ search: '?lang=de', dicts: { de: DE, ru: RU } });
     createI18n(h.deps);
+    expect(codes(h.asyncUrls)).toEqual(['en']);
     h.timers[0]?.fn();
-    expect(codes(h.asyncUrls)).toEqual(['ru', 'hy', 'en']);
+    expect(codes(h.asyncUrls)).toEqual(['en', 'ru', 'hy']);
+  });
+
+  it('reads a dictionary whose blocking read failed in the background and repaints the texts', async () => {
+    const h = harness({ search: '?lang=de', manual: true });
+    const sync = h.deps.getSync;
+    h.deps.getSync = (url) => (sync(url), null);
+    const i18n = createI18n(h.deps);
+    expect(i18n.t('idx', 'home')).toBeUndefined();
+    expect(codes(h.asyncUrls)).toEqual(['en', 'de']);
+    await h.release('en');
+    expect(h.events).toEqual([]);
+    await h.release('de');
+    expect(h.events).toEqual(['de']);
+    expect(i18n.t('idx', 'home')).toBe('Start');
+  });
+
+  it('sends nothing when the second read fails as well', async () => {
+    const h = harness({ search: '?lang=de', dicts: {} });
+    h.deps.getSync = () => null;
+    createI18n(h.deps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(codes(h.asyncUrls)).toEqual(['en', 'de']);
+    expect(h.events).toEqual([]);
   });
 
   it.each([

@@ -259,6 +259,13 @@ export function createI18n(deps: I18nDeps): ZI18NApi {
   readSync('en');
   if (current !== 'en' && !store.has(current)) readSync(current);
   setDocument();
+  // A blocking read that failed (without a connection the offline proxy answers asynchronous
+  // requests only) is made again at once in the background; the texts repaint when it comes.
+  const unread = [...new Set(['en', current])].filter((code) => !store.has(code));
+  if (unread.length)
+    void Promise.all(unread.map((code) => load(code))).then(() => {
+      if (unread.some((code) => Object.keys(store.get(code) ?? {}).length)) deps.emit(current);
+    });
   deps.later(() => {
     for (const code of BACKGROUND_LANGS) if (code !== current) void load(code);
   }, BACKGROUND_LOAD_MS);

@@ -250,7 +250,11 @@ test.describe('a refused position', () => {
     await context.setGeolocation(HERE);
     await banner.locator('button', { hasText: 'Retry' }).click();
     await expect(banner).toBeHidden();
-    await expect.poll(() => stub.requests(/^\/route\/v1\//).length).toBe(1);
+    // The route for the sheet, then guidance's own (Go starts it without handing a route over).
+    await expect
+      .poll(() => stub.requests(/^\/route\/v1\//).filter((r) => r.url.includes('alternatives=true')).length)
+      .toBe(1);
+    await expect.poll(() => stub.requests(/^\/route\/v1\//).length).toBe(2);
     await expect.poll(() => page.evaluate(() => window._rt?.to.name)).toBe('Abovyan Street 12');
     // wide screens leave the route to the planner's panel: the phone sheet stays hidden
     await expect(page.locator('#routePanel')).toBeHidden();
