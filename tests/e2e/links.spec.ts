@@ -78,7 +78,13 @@ test.describe('links of other map services', () => {
     await page.waitForFunction(() => !!window._rt);
     const asked = stub.requests(/^\/route\/v1\//).map((r) => r.url.split('?')[0]);
     expect(asked.at(-1)).toBe('/route/v1/driving/44.51255,40.17776;44.5152,40.186;44.5153,40.1913');
-    expect(stub.requests('/api/').map((r) => r.url)).toEqual([
+    // The address lookups of the link (the search field's own search may have seen the typed text).
+    expect(
+      stub
+        .requests('/api/')
+        .map((r) => r.url)
+        .filter((u) => u.includes('&limit=1&')),
+    ).toEqual([
       expect.stringMatching(/^\/api\/\?q=Republic%20Square&lang=en&limit=1&lat=\d+\.\d{5}&lon=\d+\.\d{5}$/),
     ]);
     // A route link whose address is not found leaves the route as it was.
