@@ -155,7 +155,8 @@ test.describe('route planner on a wide screen', () => {
     await expect(steps.first().locator('.sp-st')).toHaveText(/^\S.*/);
     await expect(steps.first().locator('.sp-sl')).toHaveText(/^\d+(\.\d)? k?m$/);
     expect(await steps.locator('.sp-st').allTextContents()).not.toContain('depart');
-    await expect(vars.first().locator('.sp-more')).toHaveText('Details ▴');
+    // The compact wide layout has no Details button: the second tap on the selected variant is the way.
+    await expect(vars.first().locator('.sp-more')).toBeHidden();
     await vars.first().locator('.sp-vh').click();
     await expect(steps.first()).toBeHidden();
 
