@@ -13,8 +13,10 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startLink } from './routing/link-page';
 import { startRoutePlan } from './routing/routeplan';
@@ -39,8 +41,10 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startSpeech },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },

@@ -13,7 +13,8 @@ import { unshortenRoutes } from './unshorten';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
-import { voiceFileRoutes } from './voice-files';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -30,6 +31,7 @@ export function services(ctx: ServerContext): Route[] {
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
-    ...voiceFileRoutes(),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
   ];
 }
