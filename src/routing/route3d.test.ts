@@ -348,15 +348,24 @@ describe('restoring and the triggers', () => {
     expect(inner).toBe(false);
   });
 
-  it('puts the route back 120 ms after a new map has loaded, without moving the camera', () => {
+  it('puts the route back 120 ms after a new map has loaded, fitted on a new map only', () => {
     const m = new FakeMap();
-    const { r3, timers, state } = setup(m);
+    const { r3, timers, state, infos } = setup(m);
     r3.mapLoaded();
     timers.advance(119);
     expect(m.ids()).toHaveLength(3);
     timers.advance(1);
     expect(m.ids()).toContain('route3d-line');
-    expect(m.jumps).toBe(0);
+    // The first drawing on this map brought the camera to the route.
+    expect(infos).toHaveLength(1);
+    // A style rebuilt under the same map: the route comes back, the camera stays.
+    m.layers = m.layers.filter((l) => !l.id.startsWith('route3d'));
+    m.sources.clear();
+    const jumps = m.jumps;
+    r3.mapLoaded();
+    timers.advance(120);
+    expect(m.ids()).toContain('route3d-line');
+    expect([m.jumps, infos.length]).toEqual([jumps, 1]);
     state.rt = null;
     const other = new FakeMap();
     state.map = other;

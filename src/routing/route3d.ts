@@ -152,6 +152,8 @@ export function createRoute3d(d: Route3dDeps): Route3d {
   /** the map a deferred drawing waits on; a new map is never blocked by a wait on the old one */
   let pendingOn: R3Map | null = null;
   let restoring = false;
+  /** the map the route was last drawn on: a restore onto another (new) map also fits it */
+  let drawnOn: R3Map | null = null;
 
   const loaded = (m: R3Map) => {
     try {
@@ -228,6 +230,7 @@ export function createRoute3d(d: Route3dDeps): Route3d {
       m.addLayer({ id, type: 'line', source: src, layout: ROUND, paint: paint[id] }, before);
     }
     applyPaint(m);
+    drawnOn = m;
     return true;
   }
 
@@ -318,12 +321,15 @@ export function createRoute3d(d: Route3dDeps): Route3d {
     const now = route3dCurrent(d.record());
     if (!m || restoring || !now || !loaded(m)) return false;
     restoring = true;
+    // Whichever trigger first puts the route onto a new 3D map, the camera comes to the route
+    // there; a style rebuilt under the same map leaves the camera where it is.
+    const fresh = drawnOn !== m;
     try {
       if (now.alts.length) ensure('alts', now.alts, gen);
       else dropAlts(m);
       if (now.sel.length >= 2) ensure('main', now.sel, gen);
       applyPaint(m);
-      if (doFit) fit(now.sel, true);
+      if (doFit || fresh) fit(now.sel, true);
       return true;
     } catch (err) {
       d.log('route3d restore', err);

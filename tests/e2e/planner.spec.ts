@@ -18,8 +18,6 @@ async function standIns(page: Page): Promise<void> {
       card.append(document.createElement('input'), lang);
       document.body.append(card);
     });
-    // Guidance's step texts, as guidance publishes them.
-    window.navStepText = (s) => `${s.maneuver.type}${s.name ? ` onto ${s.name}` : ''}`;
   });
 }
 
@@ -152,9 +150,17 @@ test.describe('route planner on a wide screen', () => {
     await vars.first().locator('.sp-vh').click();
     const steps = vars.first().locator('.sp-step');
     await expect(steps.first()).toBeVisible();
-    await expect(steps.first().locator('.sp-st')).toHaveText(/^\S.*/);
+    // Every step but the departures, in guidance's own words, with its length.
+    const texts = await page.evaluate(() => {
+      const r = window._rt!.routes[window._rt!.sel]!;
+      return r.legs
+        .flatMap((l) => l.steps)
+        .filter((st) => st.maneuver.type !== 'depart')
+        .map((st) => window.navStepText!(st));
+    });
+    expect(texts.every((x) => x.trim().length > 0)).toBe(true);
+    await expect(steps.locator('.sp-st')).toHaveText(texts);
     await expect(steps.first().locator('.sp-sl')).toHaveText(/^\d+(\.\d)? k?m$/);
-    expect(await steps.locator('.sp-st').allTextContents()).not.toContain('depart');
     // The compact wide layout has no Details button: the second tap on the selected variant is the way.
     await expect(vars.first().locator('.sp-more')).toBeHidden();
     await vars.first().locator('.sp-vh').click();
