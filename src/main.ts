@@ -20,12 +20,17 @@ import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startLink } from './routing/link-page';
 import { startRoutePlan } from './routing/routeplan';
+import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
+import { startLangPick } from './core/langpick';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
+import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -50,13 +55,21 @@ const modules: PageModule[] = [
   { tag: 'clearbtn', start: startClear },
   { tag: 'linkparse', start: startLink },
   { tag: 'routeplan', start: startRoutePlan },
+  // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
+  { tag: 'nearby', start: startNearby },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
+  { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
+  // Voice search is the last module: it places its button into what the others built.
+  { tag: 'voicesearch', start: startVoiceSearch },
 ];
 
 startModules(modules);

@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { unshortenRoutes } from './unshorten';
@@ -15,6 +16,7 @@ import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
+import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -25,6 +27,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...voiceRoutes(ctx),
     ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...unshortenRoutes(ctx),
@@ -33,5 +36,6 @@ export function services(ctx: ServerContext): Route[] {
     ...appFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
+    ...editsRoutes(ctx),
   ];
 }

@@ -17,6 +17,7 @@ import type {
   GeocoderFeature,
   HazardItem,
   HazardType,
+  IntentReply,
   KnownPosition,
   LinkResult,
   MapViewSnapshot,
@@ -239,10 +240,9 @@ export interface ZorvenRoutePlanApi {
 }
 
 export interface ZorvenNearbyApi {
-  open(point?: { lat: number; lon: number; name?: string }): void;
-  /** opens the sheet at a point, showing a kind first */
-  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
-  [member: string]: unknown;
+  /** shows the sheet for a point (`lon` or `lng`), the chip of `kind` first (default `food`) */
+  show(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
+  close(): void;
 }
 
 export interface ZorvenUnitsApi {
@@ -276,8 +276,40 @@ export interface ZorvenFiltersApi {
   reset(): void;
 }
 
+export interface LangPickerOptions {
+  /** "up" opens the menu above the button */
+  dir?: string;
+  /** "dark" gives the button the look for a dark background */
+  theme?: string;
+  /** the flag and the arrow only */
+  iconOnly?: boolean;
+  /** called with the picked code once the switch is done */
+  onChange?: (code: string) => void;
+}
+
 export interface ZorvenLangApi {
-  picker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+  /** a new picker, not yet placed */
+  picker(opts?: LangPickerOptions): HTMLElement;
+  /** a new picker appended to the container */
+  mount(container: Element, opts?: LangPickerOptions): HTMLElement;
+}
+
+export interface ZorvenVoiceSearchApi {
+  /** what a press does when nothing records */
+  start(): void;
+  /** what a press does while recording */
+  stop(): void;
+  /** a typed query for the assistant */
+  ask(text: string): Promise<void>;
+}
+
+/** The assistant's test entry, which needs no microphone. */
+export interface TulvoVoiceApi {
+  ask(text: string): Promise<void>;
+  hide(): void;
+  last(): IntentReply | null;
+  version: string;
+  _center(): { lat: number; lon: number } | null;
 }
 
 export interface ApiError extends Error {
@@ -330,8 +362,25 @@ export interface ZorvenApkApi {
 }
 
 export interface ContribApi {
+  /** the account's `open`: the account window, or the action once signed in */
+  openAccount(action?: (() => void) | null): void;
+  /** My edits, after sign-in */
+  openMine(): void;
+  /** the crosshair for a new place, after sign-in */
+  addPlace(): void;
+  /** the fix mode: the next place opened within a minute is taken, after sign-in */
   fixPlace(): void;
-  [member: string]: unknown;
+  signedIn(): boolean;
+  user(): AccountUser | null;
+  logout(): void;
+}
+
+export interface RoadEditApi {
+  /** opens the road editor */
+  open(): void;
+  close(): void;
+  /** asks for the applied road lines of all users and draws them on both maps */
+  renderApplied(): void;
 }
 
 /** A voice package of the server's list. */
@@ -791,7 +840,7 @@ declare global {
     addPlaceAt?: Fn<[point: { lat: number; lon: number; name?: string }]>;
     /** true once contributions are known to be enabled */
     contribOn?: boolean;
-    RoadEdit?: Record<string, unknown>;
+    RoadEdit?: RoadEditApi;
     offlineOpen?: Fn;
     /** true while the offline pack downloads */
     offlineBusy?: Fn<[], boolean>;
@@ -823,10 +872,11 @@ declare global {
     /** absolute photo address to its credit; a Map, only ever added to */
     _photoMeta?: Map<string, PhotoItem>;
     ZorvenLang?: ZorvenLangApi;
-    ZorvenVoiceSearch?: Record<string, unknown>;
-    TulvoVoice?: Record<string, unknown>;
+    ZorvenVoiceSearch?: ZorvenVoiceSearchApi;
+    TulvoVoice?: TulvoVoiceApi;
     __vsVersion?: string;
-    __numWords?: unknown;
+    /** spoken number words to digits */
+    __numWords?: Fn<[text: string], string>;
 
     // Chrome, tab bar, map tools.
     openSavedSheet?: Fn;

@@ -234,6 +234,30 @@ export interface AccountAction {
   cls?: string;
 }
 
+/** What a place contribution does. */
+export type EditKind = 'create' | 'update' | 'close' | 'report';
+
+/** The body of a place contribution. */
+export interface PlaceEdit {
+  kind: EditKind;
+  /** the place's id; null for a new place */
+  poi_id: Place['id'] | null;
+  /** the form fields that carry a value (and `lat`, `lon` of a new place), or the report's `reason` */
+  data: Record<string, unknown>;
+  /** the note for the reviewer, trimmed; null when empty */
+  note: string | null;
+  /** consent to publication under the ODbL; only with a new place and a correction */
+  odbl?: true;
+}
+
+/** The body of a road-line proposal; the line in [longitude, latitude] pairs, in drawing order. */
+export interface RoadLineEdit {
+  kind: 'add' | 'edit' | 'delete';
+  surface: 'asphalt' | 'dirt' | 'highway' | 'trassa';
+  name: string;
+  geom: { type: 'LineString'; coordinates: Array<[number, number]> };
+}
+
 export interface LanguageEntry {
   /** two lower-case letters */
   code: string;
@@ -296,6 +320,46 @@ export interface Feature3d {
   layer?: { id?: string };
   geometry?: { type?: string; coordinates?: unknown };
   properties?: Record<string, unknown> | null;
+}
+
+/** A place of a voice intent reply; `distance_m` from the point sent with the query. */
+export interface IntentPlace {
+  name?: string;
+  address?: string;
+  lat?: number | string;
+  lon?: number | string;
+  distance_m?: number;
+  /** a kind word, "custom" by default */
+  type?: string;
+  [k: string]: unknown;
+}
+
+/** A hotel offer or a classified listing, as the intent service passes it on. */
+export interface IntentItem {
+  name?: string;
+  title?: string;
+  address?: string;
+  subtitle?: string;
+  thumb?: string;
+  price?: number;
+  price_period?: string;
+  url?: string;
+  lat?: number | string;
+  lon?: number | string;
+  [k: string]: unknown;
+}
+
+/** The voice intent service's answer. */
+export interface IntentReply {
+  intent?: string;
+  ms?: number;
+  lang?: string;
+  speak?: string;
+  question?: string;
+  missing?: unknown;
+  preview?: unknown;
+  action?: { type?: string; payload?: Record<string, unknown> | null } | null;
+  [k: string]: unknown;
 }
 
 /** A route entry of a link of another map service: a point, a text still to be found by address search, or null for the own position. */

@@ -120,7 +120,14 @@ for (const size of [
       await expect(acct(page).locator('.acct-av')).toHaveText('A');
       await expect(acct(page).locator('.acct-name')).toHaveText('Ani');
       await expect(acct(page).locator('.acct-mail')).toHaveText('ani@example.am');
-      await expect(acct(page).locator('.acct-row .acct-lb')).toHaveText(['API keys and plan', 'Sign out']);
+      await expect(acct(page).locator('.acct-row .acct-lb')).toHaveText([
+        'Add a place',
+        'Fix an inaccuracy',
+        'My edits',
+        'Saved',
+        'API keys and plan',
+        'Sign out',
+      ]);
       await expect(acct(page).locator('.as-title')).toHaveCount(0);
       await expect.poll(() => historyLength(page)).toBe(base + 1);
       expect(await auths(page)).toEqual([null, 'ani@example.am']);
@@ -370,7 +377,9 @@ test.describe('the window rule', () => {
     await openSignIn();
     await win(page).getByRole('tab', { name: 'Sign up' }).click();
     await win(page).getByLabel('Email').fill('ani@example.am');
-    await win(page).locator('.au-lang-sel').selectOption('ru');
+    // the shared language picker at the window's foot
+    await win(page).locator('.lp-b').click();
+    await win(page).locator('.lp-o[data-code="ru"]').click();
     await expect(win(page).getByRole('heading')).toHaveText('Создать аккаунт');
     await expect(win(page).locator('#au-f-email')).toHaveValue('');
     expect(await state(page)).toEqual({ au: 1 });
