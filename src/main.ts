@@ -18,6 +18,8 @@ import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
+import { startLink } from './routing/link-page';
+import { startRoutePlan } from './routing/routeplan';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
@@ -51,6 +53,8 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'linkparse', start: startLink },
+  { tag: 'routeplan', start: startRoutePlan },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
   { tag: 'chrome', start: startChrome },

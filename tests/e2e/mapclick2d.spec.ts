@@ -147,15 +147,21 @@ test.describe('desk', () => {
     await expect(page.locator('.ctx-pop')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/screens/ctxmenu2d-1280.png' });
 
-    // Save stores the bare point without a label; "Route from here" without a planner remembers it.
+    // Save stores the bare point without a label; "Route from here" makes it the planner's start.
     await menuItem(page, 'save').click();
     await expect(page.locator('#toast')).toHaveText('Saved to favorites');
     await expect(page.locator('.ctx-pop')).toHaveCount(0);
     await clickAt(page, OPERA, 200, 150, 'right');
     await menuItem(page, 'from').click();
     await expect(page.locator('#toast')).toHaveText('Now choose where to go');
-    expect(await page.evaluate(() => window.routeFrom)).toMatchObject({
+    expect(await page.evaluate(() => window.ZorvenRoutePlan!.from())).toMatchObject({
       name: expect.stringMatching(/^40\.\d{5}, 44\.\d{5}$/),
+    });
+    await expect(page.locator('#rplan')).toBeVisible();
+    expect(await page.evaluate(() => window.routeFrom)).toBeNull();
+    await page.evaluate(() => {
+      window.ZorvenRoutePlan!.reset();
+      window.ZorvenRoutePlan!.hide();
     });
 
     // "What's here?" 0 m from an own place shows that place.
