@@ -17,6 +17,8 @@ import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startUi } from './chrome/ui';
+import { startMapTools } from './chrome/ruler';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
@@ -42,6 +44,10 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  // The tab bar, then the units, scale bar and ruler: both before the main-screen shell, which
+  // moves the profile button into its search card and wires its rail to the ruler and More.
+  { tag: 'ui', start: startUi },
+  { tag: 'ruler', start: startMapTools },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },

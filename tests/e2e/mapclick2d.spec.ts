@@ -85,7 +85,14 @@ test.describe('desk', () => {
       window._pickHook = null;
       const w = window as unknown as { __ruler: unknown[] };
       w.__ruler = [];
-      window.ZorvenRuler = { active: () => true, add: (p) => void w.__ruler.push(p), start() {}, stop() {} };
+      window.ZorvenRuler = {
+        active: () => true,
+        add: (p) => void w.__ruler.push(p),
+        start() {},
+        stop() {},
+        toggle() {},
+        undo() {},
+      };
     });
     await clickAt(page, MATENADARAN);
     expect(await page.evaluate(() => (window as unknown as { __ruler: unknown[] }).__ruler)).toHaveLength(1);
@@ -133,7 +140,7 @@ test.describe('desk', () => {
     await page.evaluate(() => {
       window.contribOn = true;
       window.addPlaceAt = () => undefined;
-      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {} };
+      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {}, toggle() {}, undo() {} };
     });
     await clickAt(page, OPERA, 200, 150, 'right');
     await expect(items).toHaveCount(8);
