@@ -86,6 +86,22 @@ test.describe('desk', () => {
     await expect(page.locator('#tabbar')).toBeHidden();
     await page.evaluate(() => document.getElementById('offlineSheet')?.classList.remove('show'));
 
+    // The favourites chip pressed anywhere marks the Saved tab.
+    await page.locator('#chipFav').click();
+    await expect(tab(page, 'fav')).toHaveClass(/\bon\b/);
+    await page.locator('#chipFav').click();
+    await expect(tab(page, 'fav')).not.toHaveClass(/\bon\b/);
+
+    // The states that hide the bar; the place card's side panel on a wide screen does not.
+    for (const state of ['rp-open', 'rp-picking', 'nr-open', 'navigating', 'picking']) {
+      await page.evaluate((c) => document.body.classList.add(c), state);
+      await expect(page.locator('#tabbar'), state).toBeHidden();
+      await page.evaluate((c) => document.body.classList.remove(c), state);
+    }
+    await page.evaluate(() => document.body.classList.add('pc-open'));
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await page.evaluate(() => document.body.classList.remove('pc-open'));
+
     // Saved and More open their sheets; the bar hides behind each.
     await tab(page, 'fav').click();
     await expect(saved(page)).toHaveClass(/\bshow\b/);
@@ -209,6 +225,7 @@ test.describe('desk', () => {
     expect(await page.evaluate(() => document.body.classList.contains('theme-dark'))).toBe(!dark);
     await expect(row(page, 'theme')).toHaveAttribute('aria-checked', String(!dark));
     await expect(row(page, 'theme').locator('.as-sw')).toHaveClass(dark ? 'as-sw' : 'as-sw on');
+    await shot(page, 'more-light');
     await row(page, 'theme').click();
     await expect(row(page, 'units').locator('.mv')).toHaveText('km');
     await row(page, 'units').click();
