@@ -13,8 +13,10 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startUi } from './chrome/ui';
@@ -22,6 +24,8 @@ import { startMapTools } from './chrome/ruler';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
 
@@ -39,8 +43,10 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startSpeech },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
@@ -53,6 +59,9 @@ const modules: PageModule[] = [
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
 ];

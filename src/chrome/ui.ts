@@ -60,7 +60,7 @@ function contribText(key: string): string {
 
 function currentUser(): AccountUser | null {
   try {
-    const user = window.contribApi?.user?.();
+    const user = window.contribApi?.user();
     return user && typeof user === 'object' ? user : null;
   } catch {
     return null;
@@ -204,11 +204,11 @@ function runRow(id: MoreRow['id'], btn: HTMLElement): void {
   switch (id) {
     case 'account':
       closeMore();
-      contrib?.openAccount?.();
+      contrib?.openAccount();
       break;
     case 'add':
       closeMore();
-      contrib?.addPlace?.();
+      contrib?.addPlace();
       break;
     case 'theme':
       byId('btnTheme')?.click();
@@ -414,7 +414,7 @@ function paintProfile(): void {
 
 function buildProfile(): void {
   profile = el('button', { cls: 'pf-btn', attrs: { type: 'button' } });
-  profile.addEventListener('click', () => window.contribApi?.openAccount?.());
+  profile.addEventListener('click', () => window.contribApi?.openAccount());
   document.body.appendChild(profile);
   paintProfile();
   on('contrib:me', paintProfile);

@@ -317,19 +317,117 @@ export interface ZorvenApkApi {
 }
 
 export interface ContribApi {
-  fixPlace(): void;
-  /** the signed-in user, or null */
-  user?(): AccountUser | null;
-  /** the account window, or the sign-in window when nobody is signed in */
-  openAccount?(action?: (() => void) | null): void;
+  /** the account's `open`: the account window, or the action once signed in */
+  openAccount(action?: (() => void) | null): void;
+  /** My edits, after sign-in */
+  openMine(): void;
   /** the crosshair for a new place, after sign-in */
-  addPlace?(): void;
-  [member: string]: unknown;
+  addPlace(): void;
+  /** the fix mode: the next place opened within a minute is taken, after sign-in */
+  fixPlace(): void;
+  signedIn(): boolean;
+  user(): AccountUser | null;
+  logout(): void;
+}
+
+export interface RoadEditApi {
+  /** opens the road editor */
+  open(): void;
+  close(): void;
+  /** asks for the applied road lines of all users and draws them on both maps */
+  renderApplied(): void;
+}
+
+/** A voice package of the server's list. */
+export interface VoicePackInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  /** the manifest: a path on the page's own host, else the full address */
+  url: string;
+  version: string;
+  size: number;
+  total: number;
+  gender: string;
+  display_name: string;
+}
+
+/** A voice as offered, labelled in the interface language with ♀ or ♂. */
+export interface VoiceEntryInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  label: string;
+  gender: 'f' | 'm' | '';
+  pack: VoicePackInfo;
+}
+
+/** A voice package's manifest: its clips and, for a server voice, the voice of server speech. */
+export interface VoiceManifestInfo {
+  clips: Array<{ id: string; file: string; sha256?: string }>;
+  /** absent for a pack of recorded clips */
+  azure?: string;
+  [field: string]: unknown;
+}
+
+/** A prepared voice: its manifest, clip id to in-memory audio, its server voice. */
+export interface VoiceStateInfo {
+  version: string;
+  man: VoiceManifestInfo;
+  /** clip id to in-memory audio address */
+  urls: Record<string, string>;
+  azure: string | null;
+  lang: string;
 }
 
 export interface ZorvenVoiceApi {
-  speakText(text: string, lang: string): Promise<boolean>;
-  [member: string]: unknown;
+  /** the package list, asked once per page */
+  load(): Promise<VoicePackInfo[]>;
+  /** the voices of a language, female first; empty before the list arrived */
+  list(lang: string, uiLang?: string): VoiceEntryInfo[];
+  langs(): string[];
+  /** downloads and prepares a voice; the callback gets clips done and clips in all */
+  ensure(
+    voice: VoiceEntryInfo | VoicePackInfo,
+    progress?: (done: number, total: number) => void,
+  ): Promise<VoiceStateInfo>;
+  /** the voice was downloaded completely once, in this version */
+  isReady(pack: VoicePackInfo | null | undefined): boolean;
+  /** "auto", "browser", "off" or a voice id */
+  mode(): string;
+  setMode(mode: string): void;
+  /** the voice that speaks a language, or null */
+  chosen(lang: string): VoiceEntryInfo | null;
+  currentVoice(lang: string): VoiceEntryInfo | null;
+  /** the hand-chosen prompt language, or null */
+  explicit(): string | null;
+  /** the prompt language */
+  vlang(): string;
+  setVlang(lang?: string | null): void;
+  rate(): -5 | -10;
+  setRate(rate: number): number;
+  /** prepares the voice of a language; never rejects */
+  warm(lang: string): Promise<VoiceStateInfo | null>;
+  /** plays navigator keys as clips of the voice; false when one is missing */
+  speak(
+    keys: readonly string[],
+    opts?: { exit?: number; limit?: number; street?: string | null },
+    lang?: string,
+    forced?: string | null,
+  ): boolean;
+  /** plays the exact clip ids of a recorded pack; false otherwise */
+  speakClips(ids: readonly string[] | null | undefined, lang: string): boolean;
+  /** speaks a text by server speech; false when there is no voice or no audio */
+  speakText(text: string, lang: string, forced?: string | null): Promise<boolean>;
+  /** keeps a text's server speech in the cache without playing it */
+  prefetchText(text: string, lang: string, urgent?: boolean): Promise<void>;
+  playUrls(urls: readonly string[], tail?: (() => unknown) | null): Promise<void>;
+  stop(): void;
+  /** a text made speakable in a language */
+  clean(text: unknown, lang: string): string;
+  fixHy(text: string): string;
+  readonly VOICE_FIX_HY: { readonly words: Readonly<Record<string, string>>; readonly ligature: boolean };
+  readonly _dbg: { voices: ReadonlyMap<string, VoiceStateInfo>; packs(): VoicePackInfo[] };
 }
 
 export interface FiltersSheetRecord {
@@ -380,6 +478,15 @@ export interface NavStartOptions {
   via?: RoutePoint[];
   demo?: boolean;
   [k: string]: unknown;
+}
+
+export interface NavVoiceTextArgs {
+  lang?: string;
+  step?: RouteStep;
+  dist?: number | null;
+  after?: RouteStep | null;
+  type?: string;
+  limit?: number | null;
 }
 
 export type PcardState = 'closed' | 'peek' | 'full';
@@ -649,7 +756,18 @@ declare global {
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
-    navVoiceText?: Fn<[...args: unknown[]], string>;
+    /** a sentence of guidance by kind ("step", "hazard" or a template name), or null */
+    navVoiceText?: Fn<[kind: string, args?: NavVoiceTextArgs], string | null>;
+    /** whether guidance speaks street names */
+    navStreetsOn?: Fn<[], boolean>;
+    /** the mute flag of guidance speech and beeps (does not store it) */
+    navSetMuted?: Fn<[muted: boolean]>;
+    /** silences both speech channels and every phrase still waiting */
+    navStopVoice?: Fn;
+    /** plays the sample prompt of a voice id, or of the system voice with "browser" */
+    navPreview?: Fn<[id: string]>;
+    /** the street switch changed: during guidance the warm-up runs again */
+    navStreetsChanged?: Fn;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the position finder's banner in its failure state, with Retry when an action is given */
     geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
@@ -668,7 +786,7 @@ declare global {
     addPlaceAt?: Fn<[point: { lat: number; lon: number; name?: string }]>;
     /** true once contributions are known to be enabled */
     contribOn?: boolean;
-    RoadEdit?: Record<string, unknown>;
+    RoadEdit?: RoadEditApi;
     offlineOpen?: Fn;
     /** true while the offline pack downloads */
     offlineBusy?: Fn<[], boolean>;

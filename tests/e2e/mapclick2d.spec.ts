@@ -129,10 +129,14 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
+    // A server without contributions: the menu has no entry for adding a place until the test
+    // says so; the ruler's entry is there.
+    stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await openAt(page, OPERA);
     await clickAt(page, OPERA, 200, 150, 'right');
     const items = page.locator('.leaflet-popup.ctx-pop .ctx-item');
-    await expect(items).toHaveCount(6);
+    await expect(items).toHaveCount(7);
+    await expect(page.locator('.leaflet-popup.ctx-pop .ctx-ruler')).toHaveCount(1);
     await expect(items.first()).toHaveText("❓  What's here?");
     await page.keyboard.press('Escape');
     await page.evaluate(() => window._mapL?.closePopup());

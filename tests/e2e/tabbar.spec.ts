@@ -1,8 +1,8 @@
 // The bottom tab bar against the stand-in: every tab, every row of the More sheet, the Saved
 // window (lists, removal, the map switch, Back) and on a phone a saved place that opens its card,
 // route mode without the route planner, and the profile button signed out and signed in through
-// the stand-in's account service, also after a reload. Modules not on the page yet (the
-// contributions' `contribApi`, the shell's language menu, the route planner) get small stand-ins.
+// the stand-in's account service, also after a reload. Modules not on the page yet (the shell's
+// language menu, the route planner) get small stand-ins.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady, registerAccount, signInThroughWindow } from './fixtures';
 import { axeFindings } from './axe';
@@ -15,29 +15,13 @@ const more = (page: Page) => page.locator('#moreSheet');
 const row = (page: Page, id: string) => page.locator(`#moreSheet .as-it[data-row="${id}"]`);
 const saved = (page: Page) => page.locator('#savedSheet');
 
-/**
- * Until the contributions module is on the page, its `contribApi` is a stand-in over the account
- * module: installed before the page's modules finish, unless the real one is there by then.
- */
-async function contribStandIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      if (window.contribApi) return;
-      window.contribApi = {
-        fixPlace() {},
-        user: () => window.ZorvenAccount?.user() ?? null,
-        openAccount: (action) => window.ZorvenAccount?.open(action),
-        addPlace() {},
-      };
-      window.contribT ??= (key) => window.ZI18N.t('contrib', key) || key;
-    });
-  });
-}
-
 async function open(page: Page, query = ''): Promise<void> {
   await page.goto(`?view=2d&lang=en${query}`);
   await pageReady(page);
-  await page.waitForFunction(() => document.readyState === 'complete' && !!window.savedApi);
+  // Contributions are offered once their service has answered the probe.
+  await page.waitForFunction(
+    () => document.readyState === 'complete' && !!window.savedApi && window.contribOn === true,
+  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -167,7 +151,6 @@ test.describe('desk', () => {
   });
 
   test('every row of the More sheet', async ({ page, errors }) => {
-    await contribStandIn(page);
     await open(page);
     await page.evaluate(() => {
       const w = window as unknown as { __calls: string[] };
@@ -202,6 +185,7 @@ test.describe('desk', () => {
     await expect(more(page).locator('.as-title')).toHaveText('More');
     await expect(more(page).locator('.as-it .as-tx')).toHaveText([
       'Sign in',
+      'Add a place',
       'Night mode',
       'Units',
       'Alerts',
@@ -238,12 +222,17 @@ test.describe('desk', () => {
     await page.mouse.click(300, 400);
     await expect(more(page)).toHaveClass(/\bshow\b/);
 
-    // Opening it again rebuilds it in place: contributions are offered now.
+    // Opening it again rebuilds it in place: without contributions there is no place to add.
+    await page.evaluate(() => {
+      window.contribOn = false;
+      document.querySelector<HTMLElement>('#tabbar [data-tab="more"]')?.click();
+    });
+    await expect(page.locator('#moreSheet')).toHaveCount(1);
+    await expect(row(page, 'add')).toHaveCount(0);
     await page.evaluate(() => {
       window.contribOn = true;
       document.querySelector<HTMLElement>('#tabbar [data-tab="more"]')?.click();
     });
-    await expect(page.locator('#moreSheet')).toHaveCount(1);
     await expect(row(page, 'add')).toHaveText(/Add a place/);
     // And on a language change while it shows.
     await page.evaluate(() => window.ZI18N.set('ru'));
@@ -355,20 +344,17 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
-    // Without contributions the button paints itself signed out and does nothing.
+    await registerAccount(stub, 'nune@example.am', '👩🏽‍🚀 Nune');
     await open(page);
     const btn = page.locator('.pf-btn');
     await expect(btn).toHaveText('Sign in');
+    await expect(btn).toHaveAttribute('title', 'Sign in');
     await expect(btn).not.toHaveClass(/\bin\b/);
-    await btn.click();
-    await expect(page.locator('#auOv')).toHaveCount(0);
-
-    await registerAccount(stub, 'nune@example.am', '👩🏽‍🚀 Nune');
-    await contribStandIn(page);
-    await open(page);
     await btn.click();
     await expect(page.locator('#auOv')).toBeVisible();
     await page.keyboard.press('Escape');
+    await expect(page.locator('#auOv')).toHaveCount(0);
+
     await signInThroughWindow(page, 'nune@example.am');
     // The sign-in from the account entry goes on to the account window.
     await expect(page.locator('.au-ov.show')).toBeVisible();
@@ -379,14 +365,26 @@ test.describe('desk', () => {
     await tab(page, 'more').click();
     await expect(row(page, 'account').locator('.as-tx')).toHaveText('👩🏽‍🚀 Nune');
     await shot(page, 'more-signed-in');
+    await more(page).locator('.as-x').click();
 
     // The stored sign-in: the first paint says "Sign in", the account's first answer repaints it.
     await page.reload();
     await pageReady(page);
     await expect(btn.locator('.pf-ava')).toHaveText('👩🏽‍🚀');
-    // The account window opens from it now.
     await btn.click();
     await expect(page.locator('.au-ov.show')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.au-ov.show')).toHaveCount(0);
+
+    // Without contributions the button paints itself signed out and does nothing.
+    await page.evaluate(() => {
+      delete window.contribApi;
+      window.uiRelabel?.();
+    });
+    await expect(btn).toHaveText('Sign in');
+    await expect(btn).not.toHaveClass(/\bin\b/);
+    await btn.click();
+    await expect(page.locator('.au-ov.show')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });
