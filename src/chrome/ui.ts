@@ -249,7 +249,7 @@ function footer(): HTMLElement {
 
 function fillMore(sheet: HTMLElement): void {
   const close = el('button', {
-    cls: 'as-x',
+    cls: 'as-x au-x',
     attrs: { type: 'button', 'aria-label': uiText('close') || '✕', title: uiText('close') },
     text: '✕',
   });
@@ -329,6 +329,12 @@ function savedRow(
   return row;
 }
 
+/** A group header with the number of its rows, then the rows; nothing for no items. */
+function group<T>(key: string, items: readonly T[], toRow: (item: T) => HTMLElement): HTMLElement[] {
+  if (!items.length) return [];
+  return [el('div', { cls: 'as-grp', text: `${uiText(key)} · ${items.length}` }), ...items.map(toRow)];
+}
+
 function openSavedSheet(): void {
   const ov = window.uiModal?.(SAVED_ID);
   if (!ov) return;
@@ -364,33 +370,29 @@ function openSavedSheet(): void {
   }
 
   const places: Place[] = api.places();
-  if (places.length) {
-    out.push(el('div', { cls: 'as-grp', text: `${uiText('places')} · ${places.length}` }));
-    for (const place of places)
-      out.push(
-        savedRow(
-          '⭐',
-          placeName(place, lang),
-          placeAddress(place, lang),
-          () => api.goPlace(place),
-          () => api.removePlace(place.id),
-        ),
-      );
-  }
+  out.push(
+    ...group('places', places, (place) =>
+      savedRow(
+        '⭐',
+        placeName(place, lang),
+        placeAddress(place, lang),
+        () => api.goPlace(place),
+        () => api.removePlace(place.id),
+      ),
+    ),
+  );
   const points: SavedPoint[] = api.points();
-  if (points.length) {
-    out.push(el('div', { cls: 'as-grp', text: `${uiText('points')} · ${points.length}` }));
-    for (const point of points)
-      out.push(
-        savedRow(
-          '📍',
-          point.label,
-          pointCoords(point),
-          () => api.goPoint(point),
-          () => api.removePoint(point.id),
-        ),
-      );
-  }
+  out.push(
+    ...group('points', points, (point) =>
+      savedRow(
+        '📍',
+        point.label,
+        pointCoords(point),
+        () => api.goPoint(point),
+        () => api.removePoint(point.id),
+      ),
+    ),
+  );
   if (!places.length && !points.length) out.push(el('div', { cls: 'sv-empty', text: uiText('empty') }));
   replaceChildren(body, out);
 }
