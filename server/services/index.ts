@@ -7,6 +7,7 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
@@ -25,6 +26,7 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...voiceRoutes(ctx),
     ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...glyphRoutes(),

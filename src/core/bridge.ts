@@ -17,6 +17,7 @@ import type {
   GeocoderFeature,
   HazardItem,
   HazardType,
+  IntentReply,
   KnownPosition,
   MapViewSnapshot,
   Marz,
@@ -216,10 +217,9 @@ export interface ZorvenRoutePlanApi {
 }
 
 export interface ZorvenNearbyApi {
-  open(point?: { lat: number; lon: number; name?: string }): void;
-  /** opens the sheet at a point, showing a kind first */
-  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
-  [member: string]: unknown;
+  /** shows the sheet for a point (`lon` or `lng`), the chip of `kind` first (default `food`) */
+  show(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
+  close(): void;
 }
 
 export interface ZorvenUnitsApi {
@@ -263,8 +263,40 @@ export interface ZorvenFiltersApi {
   reset(): void;
 }
 
+export interface LangPickerOptions {
+  /** "up" opens the menu above the button */
+  dir?: string;
+  /** "dark" gives the button the look for a dark background */
+  theme?: string;
+  /** the flag and the arrow only */
+  iconOnly?: boolean;
+  /** called with the picked code once the switch is done */
+  onChange?: (code: string) => void;
+}
+
 export interface ZorvenLangApi {
-  picker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+  /** a new picker, not yet placed */
+  picker(opts?: LangPickerOptions): HTMLElement;
+  /** a new picker appended to the container */
+  mount(container: Element, opts?: LangPickerOptions): HTMLElement;
+}
+
+export interface ZorvenVoiceSearchApi {
+  /** what a press does when nothing records */
+  start(): void;
+  /** what a press does while recording */
+  stop(): void;
+  /** a typed query for the assistant */
+  ask(text: string): Promise<void>;
+}
+
+/** The assistant's test entry, which needs no microphone. */
+export interface TulvoVoiceApi {
+  ask(text: string): Promise<void>;
+  hide(): void;
+  last(): IntentReply | null;
+  version: string;
+  _center(): { lat: number; lon: number } | null;
 }
 
 export interface ApiError extends Error {
@@ -818,10 +850,11 @@ declare global {
     /** absolute photo address to its credit; a Map, only ever added to */
     _photoMeta?: Map<string, PhotoItem>;
     ZorvenLang?: ZorvenLangApi;
-    ZorvenVoiceSearch?: Record<string, unknown>;
-    TulvoVoice?: Record<string, unknown>;
+    ZorvenVoiceSearch?: ZorvenVoiceSearchApi;
+    TulvoVoice?: TulvoVoiceApi;
     __vsVersion?: string;
-    __numWords?: unknown;
+    /** spoken number words to digits */
+    __numWords?: Fn<[text: string], string>;
 
     // Chrome, tab bar, map tools.
     openSavedSheet?: Fn;
