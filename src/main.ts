@@ -23,6 +23,8 @@ import { startRoutePlan } from './routing/routeplan';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
+import { startUi } from './chrome/ui';
+import { startMapTools } from './chrome/ruler';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
@@ -57,6 +59,10 @@ const modules: PageModule[] = [
   { tag: 'routeplan', start: startRoutePlan },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
+  // The tab bar, then the units, scale bar and ruler: both before the main-screen shell, which
+  // moves the profile button into its search card and wires its rail to the ruler and More.
+  { tag: 'ui', start: startUi },
+  { tag: 'ruler', start: startMapTools },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },

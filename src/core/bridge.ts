@@ -246,16 +246,26 @@ export interface ZorvenNearbyApi {
 }
 
 export interface ZorvenUnitsApi {
+  /** "mi" only when that is stored, else "km" */
   get(): 'km' | 'mi';
+  /** stores the unit and sends `units:changed` */
   set(unit: 'km' | 'mi'): void;
+  /** a distance in metres as text in the unit, e.g. "850 m", "1.5 km", "0.19 mi" */
+  fmt(metres: number): string;
   [member: string]: unknown;
 }
 
 export interface ZorvenRulerApi {
   active(): boolean;
+  /** turns the ruler on with no points; nothing while it is on */
   start(): void;
+  /** turns it off and forgets the points */
   stop(): void;
+  toggle(): void;
+  /** while on: a point with finite `lat` and `lng` (or `lon`) */
   add(point: LatLngLike): void;
+  /** removes the last point */
+  undo(): void;
 }
 
 /** The tile panel of the Filters sheet. */

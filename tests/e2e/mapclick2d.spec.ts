@@ -85,7 +85,14 @@ test.describe('desk', () => {
       window._pickHook = null;
       const w = window as unknown as { __ruler: unknown[] };
       w.__ruler = [];
-      window.ZorvenRuler = { active: () => true, add: (p) => void w.__ruler.push(p), start() {}, stop() {} };
+      window.ZorvenRuler = {
+        active: () => true,
+        add: (p) => void w.__ruler.push(p),
+        start() {},
+        stop() {},
+        toggle() {},
+        undo() {},
+      };
     });
     await clickAt(page, MATENADARAN);
     expect(await page.evaluate(() => (window as unknown as { __ruler: unknown[] }).__ruler)).toHaveLength(1);
@@ -127,12 +134,14 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
-    // A server without contributions: the menu has no entry for adding a place until the test says so.
+    // A server without contributions: the menu has no entry for adding a place until the test
+    // says so; the ruler's entry is there.
     stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await openAt(page, OPERA);
     await clickAt(page, OPERA, 200, 150, 'right');
     const items = page.locator('.leaflet-popup.ctx-pop .ctx-item');
-    await expect(items).toHaveCount(6);
+    await expect(items).toHaveCount(7);
+    await expect(page.locator('.leaflet-popup.ctx-pop .ctx-ruler')).toHaveCount(1);
     await expect(items.first()).toHaveText("❓  What's here?");
     await page.keyboard.press('Escape');
     await page.evaluate(() => window._mapL?.closePopup());
@@ -140,7 +149,7 @@ test.describe('desk', () => {
     await page.evaluate(() => {
       window.contribOn = true;
       window.addPlaceAt = () => undefined;
-      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {} };
+      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {}, toggle() {}, undo() {} };
     });
     await clickAt(page, OPERA, 200, 150, 'right');
     await expect(items).toHaveCount(8);
