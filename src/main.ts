@@ -18,9 +18,13 @@ import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
 import { startClear } from './places/clearbtn';
+import { startLink } from './routing/link-page';
+import { startRoutePlan } from './routing/routeplan';
 import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
 import { startLangPick } from './core/langpick';
+import { startUi } from './chrome/ui';
+import { startMapTools } from './chrome/ruler';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
@@ -51,8 +55,14 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'linkparse', start: startLink },
+  { tag: 'routeplan', start: startRoutePlan },
   // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
   { tag: 'nearby', start: startNearby },
+  // The tab bar, then the units, scale bar and ruler: both before the main-screen shell, which
+  // moves the profile button into its search card and wires its rail to the ruler and More.
+  { tag: 'ui', start: startUi },
+  { tag: 'ruler', start: startMapTools },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },

@@ -10,6 +10,7 @@ import { osmPhotoRoutes } from './osmphotos';
 import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
+import { unshortenRoutes } from './unshorten';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
@@ -30,6 +31,7 @@ export function services(ctx: ServerContext): Route[] {
     ...voiceRoutes(ctx),
     ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
+    ...unshortenRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),

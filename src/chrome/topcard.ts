@@ -134,7 +134,7 @@ export function fillTopCard(tc: HTMLElement, card: HTMLElement, tabs: HTMLElemen
   // Nothing inside the menu is an outside click.
   menu.addEventListener('click', (ev) => ev.stopPropagation());
   card.append(langBtn);
-  const profile = $('pf-btn');
+  const profile = document.querySelector('body > .pf-btn');
   if (profile) {
     profile.classList.add('tc-b');
     card.append(profile);

@@ -361,3 +361,14 @@ export interface IntentReply {
   action?: { type?: string; payload?: Record<string, unknown> | null } | null;
   [k: string]: unknown;
 }
+
+/** A route entry of a link of another map service: a point, a text still to be found by address search, or null for the own position. */
+export type LinkEntry = { lat: number; lon: number } | { text: string } | null;
+
+/** What a link of another map service says. */
+export type LinkResult =
+  | { kind: 'short'; url: string }
+  | { kind: 'view'; lat: number; lon: number; z: number }
+  | { kind: 'point'; lat: number; lon: number; z: number; name: string }
+  | { kind: 'search'; text: string; lat?: number; lon?: number; z: number }
+  | { kind: 'route'; pts: LinkEntry[]; profile: 'driving' | 'foot'; approx: boolean };

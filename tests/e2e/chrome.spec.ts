@@ -3,15 +3,10 @@
 // 3D map; every rail button works; the pop-ups close by the one rule; a language switch relabels
 // the shell; the Hotels link, tabs, chips and cards act on the places store; the chat overlay;
 // screenshots for a person to look at and the accessibility check with the pop-ups open.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
+import { axeFindings as axeIn } from './axe';
 
-const AXE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../node_modules/axe-core/axe.min.js',
-);
 const SHOTS = 'test-results/screens';
 const HDR = 58;
 
@@ -19,13 +14,13 @@ type W = Window & Record<string, unknown>;
 
 /**
  * Stand-ins of modules that land later, each put in only where the real one is missing: the
- * compass's hidden sensor switch (its click turns it on or off), the ruler, the tab bar's More tab,
- * the cameras switch, contributions and the road editor. Calls are counted on `__fake`.
+ * compass's hidden sensor switch (its click turns it on or off) and the cameras switch. Presses of
+ * the sensor switch and the hidden 2D location and 3D buttons are counted on `__fake`.
  */
 async function fakes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as W & { __fake: Record<string, number> };
-    w.__fake = { sensor: 0, ruler: 0, more: 0, fix: 0, road: 0, geo2d: 0, layer3D: 0 };
+    w.__fake = { sensor: 0, geo2d: 0, layer3D: 0 };
     const count = (k: string) => (w.__fake[k] = (w.__fake[k] ?? 0) + 1);
     window.addEventListener('load', () => {
       if (!document.querySelector('.fab-compass')) {
@@ -40,30 +35,11 @@ async function fakes(page: Page): Promise<void> {
         if (!w.__lateSensor) document.body.append(sw);
         else setTimeout(() => document.body.append(sw), w.__lateSensor as number);
       }
-      window.ZorvenRuler ??= {
-        active: () => false,
-        start: () => undefined,
-        stop: () => undefined,
-        add: () => undefined,
-        toggle: () => void count('ruler'),
-      };
-      if (!document.getElementById('tabbar')) {
-        const bar = document.createElement('div');
-        bar.id = 'tabbar';
-        bar.hidden = true;
-        const more = document.createElement('button');
-        more.dataset.tab = 'more';
-        more.addEventListener('click', () => count('more'));
-        bar.append(more);
-        document.body.append(bar);
-      }
       window.hazToggle ??= () => {
         const off = localStorage.getItem('haz_off') === '1';
         localStorage.setItem('haz_off', off ? '0' : '1');
         return off;
       };
-      window.contribApi ??= { fixPlace: () => void count('fix') };
-      window.RoadEdit ??= { open: () => void count('road') };
       document.getElementById('geoBtn')?.addEventListener('click', () => count('geo2d'));
       document.getElementById('layer3D')?.addEventListener('click', () => count('layer3D'));
     });
@@ -80,27 +56,7 @@ async function box(page: Page, selector: string) {
 }
 
 /** Serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            ctx: Document,
-            o: object,
-          ): Promise<{
-            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
-          }>;
-        };
-      }
-    ).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
-    return res.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
+const axeFindings = (page: Page) => axeIn(page, 'body');
 
 async function open2d(page: Page, query = '?lang=en'): Promise<void> {
   await page.goto(query);
@@ -220,8 +176,10 @@ for (const vp of WIDTHS) {
       await page.screenshot({ path: `${SHOTS}/chrome-layers-${vp.width}.png` });
       expect(await axeFindings(page)).toEqual([]);
 
-      // The language menu closes the panel.
-      await page.locator('.tc-lang').click();
+      // The language menu closes the panel. On a phone the panel lies over the card's buttons:
+      // the menu opens from the More sheet's Language row there.
+      if (phone) await page.evaluate(() => window.chromeLangOpen?.());
+      else await page.locator('.tc-lang').click();
       await expect(page.locator('body')).toHaveClass(/\blang-open\b/);
       await expect(panel).not.toHaveClass(/\bopen\b/);
       const menu = await box(page, '.tc-menu');
@@ -388,12 +346,20 @@ test.describe('rail in 2D', () => {
     await expect(page.locator('.tu-gear')).toHaveAttribute('title', 'settings');
     await expect(page.locator('.tu-sat')).toHaveAttribute('title', 'Satellite');
 
-    const zoom = () => page.evaluate(() => window._mapL!.getZoom());
-    const z0 = await zoom();
-    await page.locator('#rbZin').click();
-    await expect.poll(zoom).toBe(z0 + 1);
-    await page.locator('#rbZout').click();
-    await expect.poll(zoom).toBe(z0);
+    // Each step is pressed once the last one has ended: the engine drops a zoom asked mid-flight.
+    const zoomedBy = async (id: string) => {
+      await page.evaluate(() => {
+        const w = window as unknown as W;
+        w.__zoomed = null;
+        window._mapL!.once('zoomend', () => (w.__zoomed = window._mapL!.getZoom()));
+      });
+      await page.locator(id).click();
+      const h = await page.waitForFunction(() => (window as unknown as W).__zoomed);
+      return (await h.jsonValue()) as number;
+    };
+    const z0 = await page.evaluate(() => window._mapL!.getZoom());
+    expect(await zoomedBy('#rbZin')).toBe(z0 + 1);
+    expect(await zoomedBy('#rbZout')).toBe(z0);
 
     // The compass module loads late: the rail finds its switch and mirrors it.
     await page.waitForFunction(() => !!document.querySelector('.fab-compass'));
@@ -428,10 +394,18 @@ test.describe('rail in 2D', () => {
       .poll(() => page.locator('#rbCompass .rb-ic').evaluate((n) => n.style.transform))
       .toBe('rotate(-30deg)');
 
-    await page.locator('#rbRuler').click();
-    expect(await fake(page, 'ruler')).toBe(1);
+    // The ruler button turns the ruler on and off; the gear opens the More sheet.
+    const ruler = page.locator('#rbRuler');
+    await ruler.click();
+    await expect(ruler).toHaveClass(/\bon\b/);
+    await expect(page.locator('body')).toHaveClass(/\bruling\b/);
+    await ruler.click();
+    await expect(ruler).not.toHaveClass(/\bon\b/);
+    expect(await page.evaluate(() => window.ZorvenRuler!.active())).toBe(false);
     await page.locator('.tu-gear').click();
-    expect(await fake(page, 'more')).toBe(1);
+    await expect(page.locator('#moreSheet')).toHaveClass(/\bshow\b/);
+    await page.locator('#moreSheet .as-x').click();
+    await expect(page.locator('#moreSheet')).not.toHaveClass(/\bshow\b/);
 
     // The satellite switch goes to imagery and back to the own map.
     const sat = page.locator('.tu-sat');
@@ -446,11 +420,13 @@ test.describe('rail in 2D', () => {
     await expect.poll(() => page.evaluate(() => window.ZorvenBase!.get())).toBe('zorven');
     await expect(sat).not.toHaveClass(/\bon\b/);
 
-    // The chips of later modules call them.
-    await page.locator('.tc-fix').click();
+    // The chips open their modules: the road editor's panel, and Fix asks a guest to sign in.
     await page.locator('.tc-road').click();
-    expect([await fake(page, 'fix'), await fake(page, 'road')]).toEqual([1, 1]);
+    await expect(page.locator('.re-panel')).toBeVisible();
+    await page.locator('.re-panel .re-x').click();
     await expect(page.locator('.tc-fix')).toHaveAttribute('title', 'Fix an inaccuracy');
+    await page.locator('.tc-fix').click();
+    await expect(page.locator('#auOv')).toHaveClass(/\bshow\b/);
     expect(errors).toEqual([]);
   });
 });
@@ -505,8 +481,10 @@ test.describe('closing rules', () => {
     await page.waitForFunction((t) => Date.now() - t > 950, changed);
     await page.mouse.click(800, 500);
     await expect(body).not.toHaveClass(/\bfs-open\b/);
-    // (each click on the map also opened its point card)
+    // (each click on the map also opens its point card, once its address has come)
+    await expect(body).toHaveClass(/\bpc-open\b/);
     await page.evaluate(() => window.pcardClose?.());
+    await expect(body).not.toHaveClass(/\bpc-open\b/);
 
     // Reset empties the chosen select and sends its change.
     await page.locator('.tc-f').click();

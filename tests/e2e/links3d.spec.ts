@@ -113,7 +113,10 @@ test.describe('on a phone', () => {
     await page.screenshot({ path: 'test-results/screens/link-place-3d-390.png' });
 
     // Nearby over the 3D map's tiles: a base-map row opens as the card's point card on a phone
+    // (the map looks at the parking first, so the tiles around it are the ones loaded)
     await page.evaluate(() => window.pcardClose?.());
+    await page.evaluate(({ lat, lon }) => window.get3d!()!.jumpTo({ center: [lon, lat] }), NOVA_PARKING);
+    await page.waitForFunction(() => window.get3d?.()?.areTilesLoaded() === true);
     await page.evaluate(
       ({ lat, lon }) => window.ZorvenNearby?.show({ lat, lon, name: 'Nova Parking' }, 'fuel'),
       NOVA_PARKING,
@@ -126,7 +129,7 @@ test.describe('on a phone', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.locator('.pc')).toContainText('ՍիՓիԷս');
 
-    await page.locator('#back2d').click();
+    await page.locator('.tc-back').click();
     await expect(page.locator('body')).not.toHaveClass(/d3active/);
     await expect.poll(micHost).toBe('q');
     expect(errors).toEqual([]);

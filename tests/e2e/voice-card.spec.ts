@@ -1,6 +1,6 @@
 // The voice assistant's card through its test entry (no microphone): the layouts of the stand-in's
 // intents, their actions against routing and against stand-ins of guidance and speech put into the
-// page, the chips that ask again, the closers, and the card's place on a phone and under the top card.
+// page, the chips that ask again, the closers, and the card's place on a phone and under the main screen's top container.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
@@ -53,8 +53,10 @@ test.describe('on a phone', () => {
     await ask(page, 'pharmacy nearby');
     await expect(card(page).locator('.tvo-k')).toHaveText('Nearby');
     await expect(card(page).locator('.tvo-m')).toHaveText(/^\d+ m · more \d+ places$/);
+    // 10 px above the tab bar
     const box = await card(page).boundingBox();
-    expect(box && [Math.round(box.x), Math.round(844 - box.y - box.height)]).toEqual([10, 78]);
+    const bar = (await page.locator('#tabbar').boundingBox())!;
+    expect(box && [Math.round(box.x), Math.round(box.y + box.height)]).toEqual([10, Math.round(bar.y) - 10]);
     await page.screenshot({ path: 'test-results/screens/voice-nearby-390.png' });
     expect((await calls(page)).at(-1)).toEqual(['speak', expect.stringMatching(/nearby/), 'en']);
 
@@ -144,12 +146,6 @@ test.describe('on a wide screen', () => {
   }) => {
     await standIns(page);
     await open(page, 'de');
-    await page.evaluate(() => {
-      const tc = document.createElement('div');
-      tc.className = 'tc';
-      tc.style.cssText = 'position:fixed;top:70px;left:40px;width:700px;height:52px';
-      document.body.appendChild(tc);
-    });
 
     await ask(page, 'кафе рядом');
     // the card speaks English, the request follows the script of the query
@@ -157,7 +153,12 @@ test.describe('on a wide screen', () => {
     const sent = stub.requests('/api/v2/voice/intent').at(-1)?.body?.toString('utf8') ?? '{}';
     expect(JSON.parse(sent)).toMatchObject({ text: 'кафе рядом', lang: 'ru' });
     const box = await card(page).boundingBox();
-    expect(box && [box.x, box.y, box.width].map(Math.round)).toEqual([40, 130, 560]);
+    const tc = (await page.locator('.tc').boundingBox())!;
+    expect(box && [box.x, box.y, box.width].map(Math.round)).toEqual([
+      Math.round(tc.x),
+      Math.round(tc.y + tc.height + 8),
+      Math.round(Math.min(tc.width, 560)),
+    ]);
 
     await ask(page, 'hotel');
     await expect(card(page).locator('.tvo-it')).toHaveCount(3);
@@ -177,7 +178,7 @@ test.describe('on a wide screen', () => {
     errors,
   }) => {
     await open(page);
-    await page.locator('#geoBtn').click();
+    await page.locator('#rbLoc').click();
     await page.waitForFunction(() => !!window._myLoc?.());
     // the map moves away from the position, so its middle is another start
     await page.evaluate(() => window._mapL?.setView([40.2, 44.49], 15, { animate: false }));
