@@ -1,6 +1,7 @@
 // The voice assistant's card through its test entry (no microphone): the layouts of the stand-in's
 // intents, their actions against routing and against stand-ins of guidance and speech put into the
-// page, the chips that ask again, the closers, and the card's place on a phone and under the main screen's top container.
+// page, the chips that ask again, the closers, and the card's place on a phone and under the main
+// screen's top container.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
@@ -53,10 +54,12 @@ test.describe('on a phone', () => {
     await ask(page, 'pharmacy nearby');
     await expect(card(page).locator('.tvo-k')).toHaveText('Nearby');
     await expect(card(page).locator('.tvo-m')).toHaveText(/^\d+ m · more \d+ places$/);
-    // 10 px above the tab bar
+    // on a phone the card sits 10 px above the tab bar (at least 70 px from the bottom)
+    const bar = await page.locator('#tabbar').boundingBox();
+    expect(bar && bar.height).toBeGreaterThan(10);
+    const above = Math.max(70, Math.round(844 - bar!.y) + 10);
     const box = await card(page).boundingBox();
-    const bar = (await page.locator('#tabbar').boundingBox())!;
-    expect(box && [Math.round(box.x), Math.round(box.y + box.height)]).toEqual([10, Math.round(bar.y) - 10]);
+    expect(box && [Math.round(box.x), Math.round(844 - box.y - box.height)]).toEqual([10, above]);
     await page.screenshot({ path: 'test-results/screens/voice-nearby-390.png' });
     expect((await calls(page)).at(-1)).toEqual(['speak', expect.stringMatching(/nearby/), 'en']);
 
