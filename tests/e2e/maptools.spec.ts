@@ -234,7 +234,13 @@ test.describe('3D', () => {
     await page.evaluate(() => {
       const m = window.get3d!()!;
       const w = window as unknown as { __dropped?: boolean };
-      m.once('styledata', () => (w.__dropped = !m.getSource('ruler3d')));
+      // (other style events may come first; the one of the new style lacks the line's source)
+      const seen = () => {
+        if (m.getSource('ruler3d')) return;
+        w.__dropped = true;
+        m.off('styledata', seen);
+      };
+      m.on('styledata', seen);
     });
     await page.locator('#rbLayers').click();
     await page.locator('.layers-ctrl.lcu .lc-o[data-base="sat"]').click();
