@@ -13,8 +13,12 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startHazards } from './navigation/hazards-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startNavScreen } from './navigation/screen-page';
+import { startAlerts } from './navigation/alerts-page';
+import { startCompass } from './navigation/compass-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
 import { startAccount } from './account/account';
@@ -35,14 +39,19 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'hazards', start: startHazards },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startNavScreen },
+  { tag: 'alerts', start: startAlerts },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // After the road editor, before app update and voice search.
+  { tag: 'compass', start: startCompass },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
 ];

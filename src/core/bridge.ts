@@ -597,7 +597,8 @@ declare global {
     /** calls back with the hazard items once the hazards file is loaded (at once when it is) */
     hazAll?: Fn<[cb: (items: HazardItem[]) => void]>;
     hazCfg?: Fn<[], AlertSettings>;
-    hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
+    /** sets one field, stores the whole object, redraws both maps; answers the settings object */
+    hazCfgSet?: Fn<[key: keyof AlertSettings, value: number], AlertSettings>;
     hazOn?: Fn<[type: HazardType], boolean>;
     hazRedraw3d?: Fn;
     hazToggle?: Fn<[], boolean>;
@@ -617,12 +618,26 @@ declare global {
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
     navVoiceText?: Fn<[...args: unknown[]], string>;
+    /** whether guidance speaks street names */
+    navStreetsOn?: Fn<[], boolean>;
+    /** the street switch changed: during guidance the warm-up runs again */
+    navStreetsChanged?: Fn;
+    /** the mute flag of guidance speech and beeps (does not store it) */
+    navSetMuted?: Fn<[muted: boolean]>;
+    /** plays the sample prompt of a voice id, or of the system voice with "browser" */
+    navPreview?: Fn<[id: string]>;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the position finder's banner in its failure state, with Retry when an action is given */
     geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;
     geoHide?: Fn;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
+    /** night at a place and time (now when not given), by the sun; for the developer console */
+    navIsNight?: Fn<[lat: number, lon: number, now?: number], boolean>;
+    /** the guidance layout class the window's shape gives */
+    __navUiMode?: Fn<[], string>;
+    /** puts the guidance layout classes on the page body now */
+    __navUiApply?: Fn;
 
     // Account, contributions, offline, app update.
     ZorvenAccount?: ZorvenAccountApi;
