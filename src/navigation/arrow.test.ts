@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { manualTimers } from '../core/timers.test-util';
 import { createArrow, createGestures, glideMs, turn, type ArrowMaps, type CamSession } from './arrow';
-import { route, step } from './fixtures/build';
+import { route } from './fixtures/build';
 import { flatten, pointAt } from './route-model';
 import type { LonLat } from './types';
 

@@ -98,12 +98,13 @@ describe('the 2D selection', () => {
 });
 
 describe('the 3D source and the popups', () => {
-  const items: HazardItem[] = [
+  // A type the settings know nothing of still draws, with the fall-back colour.
+  const items = [
     [40.1, 44.5, 'cam', 60],
     [40.2, 44.6, 'cam', 0],
     [40.3, 44.7, 'bump', 0],
     [40.4, 44.8, 'zebra', 30],
-  ];
+  ] as HazardItem[];
 
   it('holds the switched-on points with their limit as text, nothing while hidden', () => {
     const fc = features3d(items, () => true, false);

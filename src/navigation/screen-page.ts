@@ -16,6 +16,7 @@ import { applyNavTheme, cycleTheme, FALLBACK_POINT, isNight, type ThemeDeps } fr
 import { navPorts, navSession, providePorts } from './ports';
 import { pointAt } from './route-model';
 import { createScreen } from './screen';
+import { routePort } from './session-page';
 import { PUCK_SVG, type CardTexts } from './screen-view';
 import { screenTexts } from './screen-texts';
 import { createTarget } from './target';
@@ -198,11 +199,7 @@ export function startNavScreen(): void {
       const plain = p[field];
       return typeof plain === 'string' ? plain : '';
     },
-    fetchRoute: (o, d, cb) => {
-      const route = navPorts().route;
-      if (route) route.fetchRoute(o, d, cb);
-      else cb(null);
-    },
+    fetchRoute: (o, d, cb) => (navPorts().route ?? routePort).fetchRoute(o, d, cb),
     fmtDist: (m) => cardTexts().fmtDist(m),
     fmtDur: (s) => cardTexts().fmtDur(s),
     navStart: (lat, lon) => window.navStart?.(lat, lon),

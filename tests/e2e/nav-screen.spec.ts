@@ -77,6 +77,8 @@ for (const l of LAYOUTS) {
       geolocation: HERE,
       permissions: ['geolocation'],
     });
+    // A wide screenshot and the accessibility scan take their time on a busy machine.
+    test.slow();
 
     test('a demo drive shows card, bar, plates and column where the layout puts them', async ({
       page,
@@ -148,3 +150,216 @@ for (const l of LAYOUTS) {
     });
   });
 }
+
+test.describe('following', () => {
+  test.use({ viewport: { width: 390, height: 844 }, geolocation: HERE, permissions: ['geolocation'] });
+
+  test('a drag pauses following and "Back to route" resumes it; 8 s without gestures resume too', async ({
+    page,
+    errors,
+  }) => {
+    await openPage(page);
+    await page.clock.install();
+    await demoToOpera(page);
+    await page.clock.runFor(2000);
+    const centre = () =>
+      page.evaluate(() => {
+        const c = window._mapL!.getCenter();
+        return [+c.lat.toFixed(5), +c.lng.toFixed(5), window._mapL!.getZoom()];
+      });
+    const state = () => page.evaluate(() => window.__navState?.() as { free: boolean; n: number });
+
+    expect((await state()).free).toBe(false);
+    await page.mouse.move(120, 420);
+    await page.mouse.down();
+    await page.mouse.move(170, 470, { steps: 4 });
+    await page.mouse.up();
+    await expect(page.locator('#navResume')).toBeVisible();
+    await expect(page.locator('#navResume')).toHaveText('▶ Back to route');
+    await expect(page.locator('#navCenterBtn')).toHaveClass(/\boff\b/);
+    expect((await state()).free).toBe(true);
+    const dragged = await centre();
+    await page.clock.runFor(3000);
+    expect(await centre()).toEqual(dragged);
+    await page.screenshot({ path: 'test-results/screens/nav-resume-390.png' });
+
+    await page.locator('#navResume').click();
+    await expect(page.locator('#navResume')).toBeHidden();
+    await expect(page.locator('#navCenterBtn')).not.toHaveClass(/\boff\b/);
+    expect((await state()).free).toBe(false);
+    await page.clock.runFor(1000);
+    const back = await centre();
+    expect(back).not.toEqual(dragged);
+    expect(back[2]).toBe(17);
+
+    // The wheel pauses as well; 8 s later the camera comes back by itself at zoom 17.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -200);
+    await expect(page.locator('#navResume')).toBeVisible();
+    await page.clock.runFor(7000);
+    await expect(page.locator('#navResume')).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(page.locator('#navResume')).toBeHidden();
+    expect((await centre())[2]).toBe(17);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the night theme', () => {
+  // Midnight in Yerevan is mid-morning in Honolulu: only the day of the position counts.
+  test.use({
+    viewport: { width: 390, height: 844 },
+    geolocation: HERE,
+    permissions: ['geolocation'],
+    timezoneId: 'Pacific/Honolulu',
+  });
+
+  test('darkens at night, cycles by its button, and is put back at Finish and after a reload', async ({
+    page,
+    errors,
+  }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('__light')) {
+        sessionStorage.setItem('__light', '1');
+        localStorage.setItem('map_theme_choice', 'light');
+      }
+    });
+    await page.clock.install({ time: new Date('2026-03-10T20:00:00Z') });
+    await openPage(page);
+    await expect(page.locator('body')).not.toHaveClass(/\btheme-dark\b/);
+    expect(await page.evaluate(() => window.navIsNight?.(40.18, 44.51))).toBe(true);
+    await demoToOpera(page);
+    await expect(page.locator('body')).toHaveClass(/\btheme-dark\b/);
+    expect(await page.evaluate(() => localStorage.getItem('nav_theme_prev'))).toBe('light');
+    await expect(page.locator('#navThemeBtn')).toHaveAttribute('data-icon', 'themeAuto');
+    await page.screenshot({ path: 'test-results/screens/nav-night-390.png' });
+
+    // auto → day → night → auto, each with its icon at once.
+    const btn = page.locator('#navThemeBtn');
+    await btn.click();
+    await expect(btn).toHaveAttribute('data-icon', 'themeDay');
+    await expect(page.locator('body')).not.toHaveClass(/\btheme-dark\b/);
+    await btn.click();
+    await expect(btn).toHaveAttribute('data-icon', 'themeNight');
+    await expect(page.locator('body')).toHaveClass(/\btheme-dark\b/);
+    await btn.click();
+    await expect(btn).toHaveAttribute('data-icon', 'themeAuto');
+    expect(await page.evaluate(() => localStorage.getItem('nav_theme'))).toBe('auto');
+
+    await page.locator('#navStopBtn').click();
+    await expect(page.locator('body')).not.toHaveClass(/\btheme-dark\b/);
+    expect(await page.evaluate(() => localStorage.getItem('nav_theme_prev'))).toBeNull();
+
+    // Closed while guiding in the dark: the next load gives the light theme back.
+    await demoToOpera(page);
+    await expect(page.locator('body')).toHaveClass(/\btheme-dark\b/);
+    await page.reload();
+    await pageReady(page);
+    await page.clock.runFor(100);
+    await expect(page.locator('body')).not.toHaveClass(/\btheme-dark\b/);
+    expect(await page.evaluate(() => localStorage.getItem('nav_theme_prev'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A position service the test drives; every watch gets the fixes pushed. */
+const FAKE_GEO = `(() => {
+  const watchers = new Map();
+  let id = 0;
+  const pos = (f) => ({ coords: { latitude: f.lat, longitude: f.lon, accuracy: 8, speed: f.speed ?? null, heading: f.heading ?? null, altitude: null, altitudeAccuracy: null }, timestamp: Date.now() });
+  window.__geo = { push(f) { for (const ok of watchers.values()) ok(pos(f)); } };
+  const geo = {
+    getCurrentPosition(ok) { setTimeout(() => ok(pos({ lat: ${HERE.latitude}, lon: ${HERE.longitude} })), 10); },
+    watchPosition(ok) { id += 1; watchers.set(id, ok); return id; },
+    clearWatch(h) { watchers.delete(h); },
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geo, configurable: true });
+})();`;
+
+/** Ararat Restaurant and Viva Restaurant, about 70 m apart. */
+const ARARAT = 10402;
+const VIVA = 10384;
+
+async function placeIcon(page: Page, id: number) {
+  await page.waitForFunction(
+    (pid) => {
+      const icon = (window._ALL_POIS?.find((p) => p.id === pid)?._m as { _icon?: HTMLElement } | undefined)
+        ?._icon;
+      return !!icon && icon.isConnected;
+    },
+    id,
+    { timeout: 10_000 },
+  );
+  return (
+    await page.evaluateHandle(
+      (pid) => (window._ALL_POIS?.find((p) => p.id === pid)?._m as { _icon: HTMLElement })._icon,
+      id,
+    )
+  ).asElement()!;
+}
+
+test.describe('the target card', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("two taps on places: only the second one's way shows, although the first answer comes late", async ({
+    page,
+    stub,
+    errors,
+  }) => {
+    await page.addInitScript(FAKE_GEO);
+    await openPage(page);
+    await page.evaluate(() => window._mapL!.setView([40.1853, 44.5163], 17, { animate: false }));
+    await page.evaluate(() => window.ZorvenPlaces?.setSel(false, ['restaurant']));
+    await page.waitForFunction(
+      (ids) => ids.every((id) => window._ALL_POIS?.some((p) => p.id === id)),
+      [ARARAT, VIVA],
+    );
+    await page.evaluate(() => window.navStart?.(40.1859, 44.5152));
+    await expect(page.locator('body')).toHaveClass(/\bnavigating\b/);
+    await page.waitForFunction(() => !!(window.navDebug?.() as { prev?: unknown } | null)?.prev);
+    // A code move of the map: following goes on, the places come into view.
+    await page.evaluate(() => window._mapL!.setView([40.1853, 44.5163], 18, { animate: false }));
+
+    // Counts the route answers the page has read to the end.
+    await page.evaluate(() => {
+      const w = window as Window & { __routeDone?: number };
+      w.__routeDone = 0;
+      const f = window.fetch.bind(window);
+      window.fetch = (async (...a: Parameters<typeof fetch>) => {
+        const res = await f(...a);
+        if (String(a[0]).includes('/route/v1/')) void res.clone().text().then(() => (w.__routeDone! += 1));
+        return res;
+      }) as typeof fetch;
+    });
+    stub.set(/^\/route\/v1\//, { delay: 1500, times: 1 });
+    const routes = stub.requests(/^\/route\/v1\//).length;
+    await (await placeIcon(page, ARARAT)).click();
+    const card = page.locator('#navTgt');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.dd')).toHaveText('calculating…');
+    await expect(card.locator('.go')).toBeDisabled();
+    await expect(page.locator('body')).not.toHaveClass(/\bpc-open\b/);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await (await placeIcon(page, VIVA)).click();
+    await expect(card.locator('.dd')).toHaveText(/^[\d.]+ (m|km) away · \d+ min$/);
+    const name = await card.locator('.nm').textContent();
+    const second = await card.locator('.dd').textContent();
+    await expect.poll(() => stub.requests(/^\/route\/v1\//).length).toBe(routes + 2);
+    // The late first answer lands, and changes nothing.
+    await page.waitForFunction(() => (window as Window & { __routeDone?: number }).__routeDone === 2);
+    await expect(card.locator('.dd')).toHaveText(second!);
+    await expect(card.locator('.nm')).toHaveText(name!);
+    await expect(card.locator('.go')).toBeEnabled();
+    // While the card shows, the plates and the column stand above it.
+    const cardTop = (await box(page, '#navTgt')).y;
+    expect((await box(page, '#navCtl')).y + (await box(page, '#navCtl')).height).toBeLessThan(cardTop);
+    await page.screenshot({ path: 'test-results/screens/nav-target-390.png' });
+
+    await card.locator('.go').click();
+    await expect(card).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => (window.navDebug?.() as { dest?: { lat: number } } | null)?.dest?.lat))
+      .toBeCloseTo(await page.evaluate((id) => Number(window._ALL_POIS!.find((p) => p.id === id)!.lat), VIVA), 5);
+    expect(errors).toEqual([]);
+  });
+});
