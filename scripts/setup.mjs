@@ -27,8 +27,16 @@ export function ensurePackages() {
 
 export function build() {
   console.log('Building the page ...');
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) return false;
-  return run('npx', ['vite', 'build', '-c', 'vite.head.config.ts', '--logLevel', 'warn']) === 0;
+  // The page's own build first (it empties dist/), then every other entry's config beside it
+  // (the dictionaries' head script, the offline proxy, …), so no entry can be forgotten here.
+  const extra = fs
+    .readdirSync(root)
+    .filter((f) => /^vite\..+\.config\.ts$/.test(f))
+    .sort();
+  for (const config of ['vite.config.ts', ...extra]) {
+    if (run('npx', ['vite', 'build', '-c', config, '--logLevel', 'warn']) !== 0) return false;
+  }
+  return true;
 }
 
 /** True when a command answers on PATH. */

@@ -72,6 +72,10 @@ export interface ServerContext {
   origin: () => string;
   /** users and sign-in tokens on the store; `accounts.store` is the store itself */
   accounts: Accounts;
+  /** what a test switched on or off in the services, by name; emptied by `reset` */
+  switches: Record<string, unknown>;
+  /** runs `fn` at every `reset`, so a service forgets what one test left behind */
+  onReset(fn: () => void): void;
 }
 
 export interface StandIn {
@@ -86,6 +90,8 @@ export interface StandIn {
   unset(pattern: string | RegExp): void;
   /** forget every rule and the log */
   reset(): void;
+  /** the services' switches (see `ServerContext.switches`) */
+  switches: Record<string, unknown>;
   /** the log entries whose path matches */
   requests(pattern: string | RegExp): LogEntry[];
   /** the accounts on the store (users, tokens, the store itself) */
@@ -167,13 +173,18 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
   let store: Store;
   let ctx: ServerContext;
   let routes: Route[];
+  const switches: Record<string, unknown> = {};
+  let resetHooks: Array<() => void> = [];
   function openServices(): void {
     store = openStore(settings.storePath);
+    resetHooks = [];
     ctx = {
       distDir: opts.distDir,
       fixturesDir: opts.fixturesDir,
       origin: () => origin,
       accounts: createAccounts(store, settings),
+      switches,
+      onReset: (fn) => resetHooks.push(fn),
     };
     routes = [...(opts.routes ?? []), ...services(ctx)];
   }
@@ -274,6 +285,7 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     port,
     url: origin,
     log,
+    switches,
     set(pattern, how) {
       const same = rules.findIndex((r) => String(r.pattern) === String(pattern));
       if (same >= 0) rules.splice(same, 1);
@@ -288,6 +300,8 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
       log.length = 0;
       for (const res of hanging) res.destroy();
       hanging.clear();
+      for (const name of Object.keys(switches)) delete switches[name];
+      for (const fn of resetHooks) fn();
     },
     requests(pattern) {
       return log.filter((e) => matches(pattern, e.path));

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIn } from './app';
+import { espeakAvailable } from './speech';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -23,3 +24,5 @@ const standIn = await startStandIn({
 });
 console.log(`Serving the map at http://localhost:${standIn.port}/map/`);
 console.log(`Accounts: ${storePath}; mails: ${standIn.accounts.store.outbox}`);
+if (!espeakAvailable())
+  console.warn('espeak-ng is missing: the speech service and the voice clips answer a short tone instead.');

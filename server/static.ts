@@ -78,6 +78,8 @@ export function serveStatic(ctx: ServerContext, urlPath: string): StubAnswer | n
   let rel = urlPath.slice('/map/'.length);
   if (rel === '' || rel.endsWith('/')) rel += 'index.html';
   const root = path.resolve(ctx.distDir);
+  // a page is also found by its name without ".html" (the developer voice page: /map/voice-test)
+  if (!path.posix.extname(rel) && !readBelow(root, rel)) rel += '.html';
   const body = readBelow(root, rel);
   if (!body) return null;
   if (rel.startsWith('style/') && rel.endsWith('.json'))

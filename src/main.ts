@@ -14,13 +14,17 @@ import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
 import { startHazards } from './navigation/hazards-page';
+import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
+import { startSpeech } from './navigation/speech-page';
 import { startNavScreen } from './navigation/screen-page';
 import { startAlerts } from './navigation/alerts-page';
 import { startCompass } from './navigation/compass-page';
 import { startClear } from './places/clearbtn';
 import { startCard } from './places/card';
+import { startChrome } from './chrome/chrome';
+import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
@@ -40,13 +44,17 @@ const modules: PageModule[] = [
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
   { tag: 'hazards', start: startHazards },
+  { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
+  { tag: 'nav', start: startSpeech },
   { tag: 'nav', start: startNavScreen },
   { tag: 'alerts', start: startAlerts },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'chrome', start: startChrome },
+  { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },

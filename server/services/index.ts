@@ -7,11 +7,14 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
 import { voiceFileRoutes } from './voice-files';
+import { ttsRoutes } from './tts';
+import { voicePackRoutes } from './voicepacks';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -22,10 +25,13 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
     ...voiceFileRoutes(),
+    ...ttsRoutes(ctx),
+    ...voicePackRoutes(ctx),
   ];
 }

@@ -44,7 +44,8 @@ describe('the offline manifest', () => {
       bytes += (await r.arrayBuffer()).byteLength;
     }
     expect(manifest.bytes).toBe(bytes);
-  });
+    // every tile of the pack is made on request: that takes its time on a busy machine
+  }, 60_000);
 
   it.each([
     // a point of central Yerevan: column floor((44.51 + 180) / 360 × 2^14), its row likewise

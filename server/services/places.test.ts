@@ -226,3 +226,56 @@ describe('bad parameters', () => {
     expect(typeof detail).toBe('string');
   });
 });
+
+describe('counts by category', () => {
+  async function counts(params: Record<string, string>) {
+    const res = await fetch(`${server.url}/api/v2/orgs/counts?${new URLSearchParams(params)}`);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+  const inBox = (p: Place, [w, s, e, n]: number[]) =>
+    typeof p.lat === 'number' &&
+    typeof p.lon === 'number' &&
+    p.lat >= s! &&
+    p.lat <= n! &&
+    p.lon >= w! &&
+    p.lon <= e!;
+
+  it.each([
+    ['Yerevan', '44.4,40.1,44.6,40.25', false],
+    ['Yerevan with photos', '44.4,40.1,44.6,40.25', true],
+    ['both countries', '41,38,47,44', false],
+  ])('tallies the places of %s, "" for those without a category', async (_label, bbox, photo) => {
+    const box = bbox.split(',').map(Number);
+    const want: Record<string, number> = {};
+    for (const p of fixture)
+      if (inBox(p, box) && (!photo || p.has_photo)) {
+        const k = typeof p.category === 'string' ? p.category : '';
+        want[k] = (want[k] ?? 0) + 1;
+      }
+    const { status, body } = await counts(photo ? { bbox, has_photo: '1' } : { bbox });
+    expect(status).toBe(200);
+    expect(body.by_category).toEqual(want);
+    expect(body.total).toBe(Object.values(want).reduce((a, b) => a + b, 0));
+    expect(body.total).toBeGreaterThan(0);
+  });
+
+  it('counts a place lying on the box edge', async () => {
+    const p = fixture.find((x) => typeof x.lat === 'number' && typeof x.category === 'string')!;
+    const { body } = await counts({ bbox: `${p.lon},${p.lat},${p.lon},${p.lat}` });
+    expect((body.by_category as Record<string, number>)[p.category as string]).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    [''],
+    ['44,40,45'],
+    ['44,40,45,x'],
+    ['45,40,44,41'],
+    ['44,41,45,40'],
+    ['44,40,45,95'],
+    ['44,,45,41'],
+  ])('refuses the box %j with 400 and a reason', async (bbox) => {
+    const { status, body } = await counts(bbox ? { bbox } : {});
+    expect(status).toBe(400);
+    expect(typeof body.detail).toBe('string');
+  });
+});

@@ -5,7 +5,8 @@ import type { Route, ServerContext, StubAnswer, StubRequest } from '../app';
 import type { Place } from '../../src/core/types';
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 5000;
+/** The Filters sheet's tally asks for up to this many rows around an area. */
+const MAX_LIMIT = 50000;
 const EARTH_RADIUS_M = 6371008.8;
 
 /** Fields the list form leaves out: descriptions (every language), contacts and social links. */
@@ -139,6 +140,40 @@ function search(places: Place[], query: URLSearchParams): Place[] {
   });
 }
 
+/** The `bbox` parameter, west, south, east, north: four finite numbers, west before east, south before north. */
+export function boxParam(query: URLSearchParams): [number, number, number, number] {
+  const raw = query.get('bbox');
+  if (raw === null || raw.trim() === '') throw new BadParameter('bbox is required');
+  const parts = raw.split(',');
+  const box = parts.map((v) => (v.trim() === '' ? NaN : Number(v)));
+  if (box.length !== 4 || !box.every(Number.isFinite))
+    throw new BadParameter(`bbox must be four numbers west,south,east,north, not "${raw}"`);
+  const [w, s, e, n] = box as [number, number, number, number];
+  if (w > e || s > n) throw new BadParameter('bbox must run west to east and south to north');
+  if (s < -90 || n > 90 || w < -180 || e > 180) throw new BadParameter('bbox lies outside the earth');
+  return [w, s, e, n];
+}
+
+/** Places per category inside the box, bounds included; "" stands for places without a category. */
+export function counts(
+  places: Place[],
+  query: URLSearchParams,
+): { by_category: Record<string, number>; total: number } {
+  const [w, s, e, n] = boxParam(query);
+  const photo = query.get('has_photo') === '1';
+  const by: Record<string, number> = {};
+  let total = 0;
+  for (const p of places) {
+    if (typeof p.lat !== 'number' || typeof p.lon !== 'number') continue;
+    if (p.lat < s || p.lat > n || p.lon < w || p.lon > e) continue;
+    if (photo && !p.has_photo) continue;
+    const cat = typeof p.category === 'string' ? p.category : '';
+    by[cat] = (by[cat] ?? 0) + 1;
+    total += 1;
+  }
+  return { by_category: by, total };
+}
+
 export function placesRoutes(ctx: ServerContext): Route[] {
   let places: Place[] | undefined;
   const load = (): Place[] => {
@@ -148,5 +183,10 @@ export function placesRoutes(ctx: ServerContext): Route[] {
 
   const handler = guarded((req) => ({ body: { results: search(load(), req.query) } }));
 
-  return [{ method: 'GET', path: '/api/v2/orgs/search', handler }];
+  const countsHandler = guarded((req) => ({ body: counts(load(), req.query) }));
+
+  return [
+    { method: 'GET', path: '/api/v2/orgs/search', handler },
+    { method: 'GET', path: '/api/v2/orgs/counts', handler: countsHandler },
+  ];
 }

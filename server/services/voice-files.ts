@@ -1,6 +1,7 @@
 // The voice clips the offline pack carries, as paths under /map/voice/. One list, read by the
 // offline manifest and by the route that serves the clips.
 import type { Route, StubAnswer } from '../app';
+import { wav } from '../speech';
 
 export const PACK_VOICE_FILES: readonly string[] = Object.freeze([
   'hy/anahit/1/turn_left.wav',
@@ -17,23 +18,10 @@ function tone(name: string): Buffer {
   let seed = 0;
   for (const ch of name) seed = (seed * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
   const hz = 300 + (seed % 500);
-  const samples = SAMPLE_RATE / 4;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'latin1');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'latin1');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(SAMPLE_RATE, 24);
-  out.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'latin1');
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / SAMPLE_RATE)), 44 + i * 2);
-  return out;
+  const samples = new Int16Array(SAMPLE_RATE / 4);
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / SAMPLE_RATE));
+  return wav(samples, SAMPLE_RATE);
 }
 
 /** The bytes of a pack clip, or null for a name outside the list. */

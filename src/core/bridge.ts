@@ -235,11 +235,22 @@ export interface ZorvenRulerApi {
   add(point: LatLngLike): void;
 }
 
+/** The tile panel of the Filters sheet. */
 export interface ZorvenFiltersApi {
+  /** repaints the whole panel: captions, area chip, tiles, switches and the Show button */
+  paint(): void;
+  /** repaints the sheet's Show button only */
+  paintBtn(): void;
+  /** the per-place test of "Open now" and "With photos only" */
+  pass(place: Place): boolean;
+  /** widens the search after nothing was found */
+  widen(): void;
+  /** no recount is pending and the total is 0 */
+  zero(): boolean;
+  /** how many of the two switches are on */
   extraActive(): 0 | 1 | 2;
-  pass?(place: Place): boolean;
-  paintBtn?(btn: HTMLElement): void;
-  [member: string]: unknown;
+  /** both switches off and the area removed */
+  reset(): void;
 }
 
 export interface ZorvenLangApi {
@@ -300,9 +311,96 @@ export interface ContribApi {
   [member: string]: unknown;
 }
 
+/** A voice package of the server's list. */
+export interface VoicePackInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  /** the manifest: a path on the page's own host, else the full address */
+  url: string;
+  version: string;
+  size: number;
+  total: number;
+  gender: string;
+  display_name: string;
+}
+
+/** A voice as offered, labelled in the interface language with ♀ or ♂. */
+export interface VoiceEntryInfo {
+  id: string;
+  lang: string;
+  voice: string;
+  label: string;
+  gender: 'f' | 'm' | '';
+  pack: VoicePackInfo;
+}
+
+/** A voice package's manifest: its clips and, for a server voice, the voice of server speech. */
+export interface VoiceManifestInfo {
+  clips: Array<{ id: string; file: string; sha256?: string }>;
+  /** absent for a pack of recorded clips */
+  azure?: string;
+  [field: string]: unknown;
+}
+
+/** A prepared voice: its manifest, clip id to in-memory audio, its server voice. */
+export interface VoiceStateInfo {
+  version: string;
+  man: VoiceManifestInfo;
+  /** clip id to in-memory audio address */
+  urls: Record<string, string>;
+  azure: string | null;
+  lang: string;
+}
+
 export interface ZorvenVoiceApi {
-  speakText(text: string, lang: string): Promise<boolean>;
-  [member: string]: unknown;
+  /** the package list, asked once per page */
+  load(): Promise<VoicePackInfo[]>;
+  /** the voices of a language, female first; empty before the list arrived */
+  list(lang: string, uiLang?: string): VoiceEntryInfo[];
+  langs(): string[];
+  /** downloads and prepares a voice; the callback gets clips done and clips in all */
+  ensure(
+    voice: VoiceEntryInfo | VoicePackInfo,
+    progress?: (done: number, total: number) => void,
+  ): Promise<VoiceStateInfo>;
+  /** the voice was downloaded completely once, in this version */
+  isReady(pack: VoicePackInfo | null | undefined): boolean;
+  /** "auto", "browser", "off" or a voice id */
+  mode(): string;
+  setMode(mode: string): void;
+  /** the voice that speaks a language, or null */
+  chosen(lang: string): VoiceEntryInfo | null;
+  currentVoice(lang: string): VoiceEntryInfo | null;
+  /** the hand-chosen prompt language, or null */
+  explicit(): string | null;
+  /** the prompt language */
+  vlang(): string;
+  setVlang(lang?: string | null): void;
+  rate(): -5 | -10;
+  setRate(rate: number): number;
+  /** prepares the voice of a language; never rejects */
+  warm(lang: string): Promise<VoiceStateInfo | null>;
+  /** plays navigator keys as clips of the voice; false when one is missing */
+  speak(
+    keys: readonly string[],
+    opts?: { exit?: number; limit?: number; street?: string | null },
+    lang?: string,
+    forced?: string | null,
+  ): boolean;
+  /** plays the exact clip ids of a recorded pack; false otherwise */
+  speakClips(ids: readonly string[] | null | undefined, lang: string): boolean;
+  /** speaks a text by server speech; false when there is no voice or no audio */
+  speakText(text: string, lang: string, forced?: string | null): Promise<boolean>;
+  /** keeps a text's server speech in the cache without playing it */
+  prefetchText(text: string, lang: string, urgent?: boolean): Promise<void>;
+  playUrls(urls: readonly string[], tail?: (() => unknown) | null): Promise<void>;
+  stop(): void;
+  /** a text made speakable in a language */
+  clean(text: unknown, lang: string): string;
+  fixHy(text: string): string;
+  readonly VOICE_FIX_HY: { readonly words: Readonly<Record<string, string>>; readonly ligature: boolean };
+  readonly _dbg: { voices: ReadonlyMap<string, VoiceStateInfo>; packs(): VoicePackInfo[] };
 }
 
 export interface FiltersSheetRecord {
@@ -353,6 +451,15 @@ export interface NavStartOptions {
   via?: RoutePoint[];
   demo?: boolean;
   [k: string]: unknown;
+}
+
+export interface NavVoiceTextArgs {
+  lang?: string;
+  step?: RouteStep;
+  dist?: number | null;
+  after?: RouteStep | null;
+  type?: string;
+  limit?: number | null;
 }
 
 export type PcardState = 'closed' | 'peek' | 'full';
@@ -427,13 +534,17 @@ declare global {
     _MARZES?: Marz[];
     _CITIES?: Settlement[];
     _COUNTRIES?: Country[];
-    _marzCountry?: Fn<[marzKey: string], string | undefined>;
+    /** "ge" for the Georgian regions, "am" for every other key */
+    _marzCountry?: Fn<[marzKey: string], 'am' | 'ge'>;
     /** the one settlement-type choice of the settlement selects and the Filters sheet */
     _cityUI?: { type: string; q: string; [k: string]: unknown };
-    _cityList?: Fn<[marzKey?: string, opts?: Record<string, unknown>], Settlement[]>;
+    /** the settlements a settlement select offers for a region ("" for all), sorted by name in the language */
+    _cityList?: Fn<[marzKey: string, lang?: string], Settlement[]>;
+    /** a settlement's name in the interface language with its kind word in parentheses */
     _cityLabel?: Fn<[city: Settlement], string>;
     _gn?: Fn<[area: { hy?: string; ru?: string; en?: string; [k: string]: unknown }], string>;
-    _gnKey?: Fn<[text: string], string>;
+    /** the name of the first region (kind "marz") or settlement with the key, else the default */
+    _gnKey?: Fn<[kind: string, key: string, def: string], string>;
     toggleFav?: Fn<[id: Place['id']], boolean>;
     _isFav?: Fn<[id: Place['id']], boolean>;
     _pick?: Fn<[place: Place, field: string], string>;
@@ -530,6 +641,8 @@ declare global {
     _pendingRender?: boolean;
     _shown3d?: number;
     _shownList3d?: Place[];
+    /** the country the 3D camera was last fitted to; empty while no country is chosen */
+    _countryFitted3d?: string;
     vecRestyle?: Fn;
     vecStyle?: Fn<[], StyleDoc | null>;
     /** the flat own map of the 2D view in the resolved theme, undecorated */
@@ -617,15 +730,18 @@ declare global {
     navSaveView?: Fn<[], MapViewSnapshot | null>;
     navRestoreView?: Fn<[snapshot: MapViewSnapshot | null]>;
     navStepText?: Fn<[step: RouteStep], string>;
-    navVoiceText?: Fn<[...args: unknown[]], string>;
+    /** a sentence of guidance by kind ("step", "hazard" or a template name), or null */
+    navVoiceText?: Fn<[kind: string, args?: NavVoiceTextArgs], string | null>;
     /** whether guidance speaks street names */
     navStreetsOn?: Fn<[], boolean>;
-    /** the street switch changed: during guidance the warm-up runs again */
-    navStreetsChanged?: Fn;
     /** the mute flag of guidance speech and beeps (does not store it) */
     navSetMuted?: Fn<[muted: boolean]>;
+    /** silences both speech channels and every phrase still waiting */
+    navStopVoice?: Fn;
     /** plays the sample prompt of a voice id, or of the system voice with "browser" */
     navPreview?: Fn<[id: string]>;
+    /** the street switch changed: during guidance the warm-up runs again */
+    navStreetsChanged?: Fn;
     zorvenLocate?: Fn<[onSuccess: (pos: PositionLike) => void, opts?: LocateOptions]>;
     /** the position finder's banner in its failure state, with Retry when an action is given */
     geoShow?: Fn<[text: string, retry?: (() => void) | null, opts?: { noPlan?: boolean }]>;

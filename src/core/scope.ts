@@ -20,6 +20,8 @@ export interface Page2dScope {
   renderMarkers?: () => void;
   /** the icon of a place's marker (set by the places layer); favourite changes re-icon with it */
   makeIcon?: (place: Place) => Leaflet.Icon | Leaflet.DivIcon;
+  /** refills the 2D settlement select (set by the area selects); the settlements merge calls it */
+  rebuildCities?: () => void;
   /** the 2D map with its base layers; null when it could not be created */
   map2d: Map2d | null;
 }

@@ -3,7 +3,6 @@
 // target card, registered as guidance's screen, camera and theme ports.
 import type * as Leaflet from 'leaflet';
 import type { Map as MapLibreMap, Marker as Marker3d } from 'maplibre-gl';
-import { on } from '../core/bridge';
 import { byId, el, nodeFromMarkup, setText, trusted } from '../core/dom';
 import { L, maplibregl } from '../core/engines';
 import { settings } from '../core/storage';
@@ -17,6 +16,7 @@ import { navPorts, navSession, providePorts } from './ports';
 import { pointAt } from './route-model';
 import { createScreen } from './screen';
 import { routePort } from './session-page';
+import { speechChannel, speechHooks } from './speech-page';
 import { PUCK_SVG, type CardTexts } from './screen-view';
 import { screenTexts } from './screen-texts';
 import { createTarget } from './target';
@@ -161,7 +161,7 @@ export function startNavScreen(): void {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
   };
-  const cardTexts = (): CardTexts => screenTexts(navPorts().texts, navText);
+  const cardTexts = (): CardTexts => screenTexts(navText);
 
   let resumeBtn: HTMLButtonElement | null = null;
   const arrow = createArrow({
@@ -242,7 +242,7 @@ export function startNavScreen(): void {
     langButton: () => byId('langBtn'),
     layersButton: () => byId('rbLayers'),
     layersPanel: () => document.querySelector<HTMLElement>('.layers-ctrl.lcu'),
-    mutedAtLoad: () => store.get('nav_mute') === '1',
+    mutedAtLoad: () => speechChannel()?.muted() ?? store.get('nav_mute') === '1',
     setMuted: (m) => {
       store.set('nav_mute', m ? '1' : '0');
       window.navSetMuted?.(m);
@@ -325,9 +325,11 @@ export function startNavScreen(): void {
   window.visualViewport?.addEventListener('resize', soon);
   applyNavUi();
 
-  // A language change repaints the screen once guidance has one.
-  on('i18n:changed', () => {
+  // The speech channel repaints the screen after a language change and the mute button when the
+  // voice mode mutes or unmutes.
+  speechHooks.repaint = () => {
     scr.repaint();
     if (resumeBtn) setText(resumeBtn, `▶ ${navText('nv_resume')}`);
-  });
+  };
+  speechHooks.muted = (m) => scr.syncMute(m);
 }

@@ -4,7 +4,7 @@
 // rest of the start-up goes on (a failure here would otherwise stop the 3D part as well).
 import { guard } from '../core/loader';
 import { byId } from '../core/dom';
-import { cycleFace, makeTr, nextInCycle } from '../core/texts';
+import { makeTr, nextInCycle } from '../core/texts';
 import { createToast, pageTimers } from '../core/toast';
 import { createCopyText, createSharePoi } from '../core/clipboard';
 import { createResizeSoon, windowResized } from '../core/resize';
@@ -40,22 +40,12 @@ import { placesLayer, markerRender, placesFeed, firstRender } from '../places/ma
 import { searchWiring } from '../places/search';
 import { favouritesEarly, savedPointsEarly, favouritesLate } from '../places/favourites';
 import { photoViewer } from '../places/photo';
+import { areaCatalogue, settlementsMerge } from '../places/areas-page';
+import { applyI18n, areaSelects, relabelChipsOnLang, selectListeners } from '../places/area-selects';
 import { routeSheetEarly, routesWiring, routesLate, type RoutingPage } from '../routing/routing-page';
 import type { Page2dScope } from '../core/scope';
 
 const TAG = 'map';
-
-/** Relabels the page's own fixed texts (the home link and the search field). */
-function applyFrameTexts(p: Page2dScope): void {
-  const home = document.querySelector<HTMLElement>('.home-btn');
-  if (home) home.textContent = p.tr('home');
-  const q = p.$<HTMLInputElement>('q');
-  if (q) q.placeholder = p.tr('search_ph');
-  const q3d = p.$<HTMLInputElement>('q3d');
-  if (q3d) q3d.placeholder = p.tr('search_ph');
-  const langBtn = p.$('langBtn');
-  if (langBtn) langBtn.textContent = cycleFace(p.lang);
-}
 
 export function startPage2d(): void {
   const i18n = window.ZI18N;
@@ -71,6 +61,9 @@ export function startPage2d(): void {
   };
   const step = (name: string, fn: () => void) => guard(TAG, name, fn);
 
+  step('area catalogue', () => areaCatalogue(p));
+  step('settlements', () => settlementsMerge(p));
+
   // The bridge helpers that need no map.
   step('position', () => {
     window._myLoc = () => p.myLocation;
@@ -82,6 +75,7 @@ export function startPage2d(): void {
 
   step('popup builders', () => popupBuilders(p));
   step('photo viewer', () => photoViewer(p));
+  step('area selects', () => areaSelects(p));
 
   step('2D map', () => {
     m = createMap2d();
@@ -120,6 +114,7 @@ export function startPage2d(): void {
     markerRender(p);
   });
   step('search', () => searchWiring(p));
+  step('select listeners', () => selectListeners(p));
 
   // The address as it was when the page script ran: the start view and the 3D start read it.
   const startQuery = new URLSearchParams(location.search);
@@ -165,10 +160,7 @@ export function startPage2d(): void {
 
   step('language', () => {
     byId('langBtn')?.addEventListener('click', () => void window.ZI18N.set(nextInCycle(window.ZI18N.lang())));
-    window.addEventListener('i18n:changed', () => {
-      p.lang = window.ZI18N.lang();
-      applyFrameTexts(p);
-    });
+    relabelChipsOnLang(p);
   });
 
   step('3D button', () => {
@@ -281,7 +273,7 @@ export function startPage2d(): void {
 
   step('saved points', () => savedPointsEarly(p));
 
-  step('page texts', () => applyFrameTexts(p));
+  step('page texts', () => applyI18n(p));
 
   step('places feed', () => {
     const store = window.ZorvenPlaces;

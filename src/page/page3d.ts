@@ -16,6 +16,7 @@ import { ZORVEN } from '../core/palette';
 import { pageOrigin, siteOrigin } from '../core/site';
 import { createStyle3d } from '../core/style3d';
 import { createVariants, HYB_ROAD } from '../core/variants';
+import { places3dLayer } from '../places/places3d';
 
 const TAG = 'map';
 
@@ -140,4 +141,6 @@ export function startPage3d(): void {
     });
     if (view) wire3dHeader(view);
   });
+
+  step('places layer', places3dLayer);
 }

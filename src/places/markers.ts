@@ -12,6 +12,7 @@ import type { Place } from '../core/types';
 import { addBatch, createClusterGroup, retireGroup, settleGroup } from './cluster';
 import { createIconMaker, PIN_LARGE, PIN_SMALL } from './pins';
 import { pickInLang } from './place-text';
+import { byKey } from './areas';
 import {
   addInChunks,
   CHUNK_SIZE,
@@ -172,10 +173,6 @@ function selectValue(p: Page2dScope, id: string): string {
   return p.$<HTMLSelectElement>(id)?.value ?? '';
 }
 
-function byKey<T extends { key: string }>(list: readonly T[] | undefined, key: string): T | undefined {
-  return key ? list?.find((r) => r.key === key) : undefined;
-}
-
 /** The marker render and the shown-places counter. */
 export function markerRender(p: Page2dScope): void {
   const st = states.get(p);
@@ -268,7 +265,9 @@ export function markerRender(p: Page2dScope): void {
 
     if (area) {
       const [s, w, n, e] = area;
-      map.fitBounds(L.latLngBounds([s, w], [n, e]));
+      // Unanimated: while a zoom animation runs the engine drops further view changes, so the
+      // renders that one choice sets off would stop on the region instead of the settlement.
+      map.fitBounds(L.latLngBounds([s, w], [n, e]), { animate: false });
     }
   };
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startStandIn, type StandIn } from '../../server/app';
+import { startStandIn, type LogEntry, type StandIn } from '../../server/app';
 import { signRS256 } from '../../server/accounts/jwt';
 import type {} from '../../src/core/bridge';
 
@@ -105,6 +105,13 @@ export { expect };
 /** Waits until the page script has published its bridge. */
 export async function pageReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.showToast === 'function');
+}
+
+/** Place searches the page made, without the Filters sheet's one-row support probe at start. */
+export function searches(stub: StandIn): LogEntry[] {
+  return stub
+    .requests('/api/v2/orgs/search')
+    .filter((r) => !(r.query.limit === '1' && Object.keys(r.query).sort().join() === 'fields,limit'));
 }
 
 export const TEST_PASSWORD = 'correct horse';

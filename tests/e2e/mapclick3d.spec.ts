@@ -26,24 +26,17 @@ async function open3d(page: Page): Promise<void> {
   );
 }
 
-/** Puts one own place into the shared list and the 3D places layer, at a point 60 m east. */
+/**
+ * Puts one own place into the shared list, at a point 60 m east; the 3D places layer takes it in
+ * by its own filter. Its category is one no other place has, so it stands alone in the layer.
+ */
 async function ownPlace(page: Page): Promise<{ lat: number; lng: number }> {
   const at = { lat: MATENADARAN.lat, lng: MATENADARAN.lng + 0.0007 };
   await page.evaluate((p) => {
+    window.ZorvenPlaces?.setSel(false, ['warehouse']);
     window.ZorvenPlaces?.add([
-      { id: 77001, name: 'Test Bakery', lat: p.lat, lon: p.lng, category: 'restaurant' },
+      { id: 77001, name: 'Test Bakery', lat: p.lat, lon: p.lng, category: 'warehouse' },
     ]);
-    const src = window.get3d?.()?.getSource('pois3d') as { setData(d: unknown): void } | undefined;
-    src?.setData({
-      type: 'FeatureCollection',
-      features: [
-        {
-          type: 'Feature',
-          properties: { pid: 77001, nm: 'Test Bakery', cat: 'restaurant' },
-          geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
-        },
-      ],
-    });
   }, at);
   await page.waitForFunction(
     () => (window.get3d?.()?.queryRenderedFeatures({ layers: ['poi3d-circle'] }).length ?? 0) > 0,

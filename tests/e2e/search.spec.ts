@@ -2,7 +2,7 @@
 // list keys and Escape, picking a place or an address, late answers, hostile texts and the pick
 // that becomes a route target.
 import type { Page } from '@playwright/test';
-import { test, expect, pageReady } from './fixtures';
+import { test, expect, pageReady, searches } from './fixtures';
 
 const q = (page: Page) => page.locator('#q');
 const list = (page: Page) => page.locator('#sr');
@@ -75,7 +75,7 @@ test('the list in its blocks, its keys and Escape, then a place picked with its 
   expect(geo).toHaveLength(1);
   expect(geo[0]!.query).toMatchObject({ q: 'abovyan', lang: 'en', limit: '8' });
   expect(geo[0]!.query.lat).toMatch(/^\d+\.\d{5}$/);
-  expect(stub.requests('/api/v2/orgs/search')[0]!.query).toMatchObject({
+  expect(searches(stub)[0]!.query).toMatchObject({
     q: 'abovyan',
     limit: '8',
     fields: 'lite',
@@ -122,9 +122,7 @@ test('the list in its blocks, its keys and Escape, then a place picked with its 
   expect(stub.requests('/api/').map((r) => r.query.q)).toEqual(['abovyan', 'opera']);
 
   // The card completes the lite record from the server and shows what the list lacked.
-  await expect
-    .poll(() => stub.requests('/api/v2/orgs/search').some((r) => r.query.id === '10084'))
-    .toBe(true);
+  await expect.poll(() => searches(stub).some((r) => r.query.id === '10084')).toBe(true);
   await expect(page.locator('.pc-info')).toContainText('info@opera-and-ballet-theatre.am');
 
   // A click elsewhere hides an open list; the clear button removes the pin and closes the card.
@@ -150,7 +148,7 @@ test('one character filters without asking; an address with a house number close
   await expect(page.locator('#clr')).toBeVisible();
   await expect(list(page)).toBeHidden();
   expect(stub.requests('/api/')).toHaveLength(0);
-  expect(stub.requests('/api/v2/orgs/search')).toHaveLength(0);
+  expect(searches(stub)).toHaveLength(0);
 
   await q(page).fill('abovyan');
   await page.locator('#sr .sr-item', { hasText: 'Abovyan Street 12' }).click();
@@ -185,7 +183,7 @@ test('a slow answer of an earlier run never overwrites the list of a later one',
   await open(page);
   stub.set('/api/v2/orgs/search', { delay: 1500, times: 1 });
   await q(page).fill('gyumri');
-  await expect.poll(() => stub.requests('/api/v2/orgs/search').length).toBe(1);
+  await expect.poll(() => searches(stub).length).toBe(1);
   const slow = page.waitForEvent(
     'requestfinished',
     (r) => r.url().includes('/api/v2/orgs/search') && r.url().includes('gyumri'),
