@@ -142,6 +142,19 @@ describe('glides', () => {
     expect(w.of('view2d').length).toBeGreaterThan(8);
   });
 
+  it('counts a direct placement as a drawn frame, so the demo's background check lets the next glide run', () => {
+    const w = world();
+    w.arrow.animTo(BEND[0]!, 90, true, 0, true);
+    expect(w.arrow.frames()).toBe(1);
+    w.arrow.animReset();
+    w.arrow.animTo(BEND[0]!, 90, false, null, false);
+    expect(w.arrow.frames()).toBe(2);
+    w.t.advance(500);
+    w.arrow.animTo(pointAt(R, 7), 90, true, 7, true);
+    w.run(100);
+    expect(w.arrow.frames()).toBeGreaterThan(2);
+  });
+
   it('asks a frame again when the one requested has not come for more than 500 ms', () => {
     const w = world();
     w.arrow.animTo(BEND[0]!, 90, true, 0, true);

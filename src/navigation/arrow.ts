@@ -297,6 +297,10 @@ export function createArrow(deps: ArrowDeps) {
       a.lastFix = now;
       puck(target.lat, target.lon, target.brg, big);
       camFollow(target, true);
+      // A placement draws the arrow too: the demo drive, which places the arrow directly when no
+      // frame came since its last tick, must not take the placement for a missing frame again, or
+      // the next glide would be cancelled before its first frame, and every one after it.
+      a.n += 1;
       return;
     }
     // After a new route the arrow glides straight from where it is.

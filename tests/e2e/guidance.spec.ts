@@ -92,6 +92,9 @@ for (const size of SIZES) {
       await keep(page, 'navDrawLine');
       // The page clock runs past a notice's 2.2 s on screen: keep them as they come.
       await keep(page, 'showToast');
+      // The camera follows the car: on the vector base every move redraws the map in software
+      // rendering, which makes the minutes of this drive slow; imagery keeps them quick.
+      await page.evaluate(() => window.ZorvenBase?.set('sat'));
       await page.clock.install();
       await sheetButton(page, 'routeDemo');
 
