@@ -142,7 +142,7 @@ describe('glides', () => {
     expect(w.of('view2d').length).toBeGreaterThan(8);
   });
 
-  it('counts a direct placement as a drawn frame, so the demo's background check lets the next glide run', () => {
+  it("counts a direct placement as a drawn frame, so the demo's background check lets the next glide run", () => {
     const w = world();
     w.arrow.animTo(BEND[0]!, 90, true, 0, true);
     expect(w.arrow.frames()).toBe(1);
