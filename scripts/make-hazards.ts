@@ -43,18 +43,18 @@ interface Plan {
 const PLANS: Plan[] = [
   {
     type: 'cam',
-    city: 130,
+    city: 70,
     cityClasses: ['trunk', 'primary', 'secondary', 'tertiary'],
-    out: 157,
+    out: 217,
     outClasses: ['motorway', 'trunk', 'primary'],
   },
   { type: 'red', city: 34, cityClasses: ['primary', 'secondary', 'tertiary'], out: 0, outClasses: [] },
   { type: 'police', city: 10, cityClasses: ['trunk', 'primary'], out: 55, outClasses: ['motorway', 'trunk'] },
   {
     type: 'bump',
-    city: 260,
+    city: 120,
     cityClasses: ['minor', 'tertiary', 'service'],
-    out: 478,
+    out: 618,
     outClasses: ['trunk', 'primary', 'secondary', 'tertiary', 'minor'],
   },
 ];

@@ -98,6 +98,10 @@ for (const l of LAYOUTS) {
       await expect(page.locator('#navDemoBtn')).toHaveText('×1');
       await expect(page.locator('#navLim')).toHaveClass(/\bshow\b/);
       await expect(page.locator('#navLim')).toHaveClass(/\b(sign|dflt)\b/);
+      // The shipped hazards lie along the stand-in's streets: this drive meets cameras.
+      expect(
+        await page.evaluate(() => (window.navDebug?.() as { haz: unknown[] }).haz.length),
+      ).toBeGreaterThan(0);
       // Wait until a frame drew the arrow.
       await expect(page.locator('.nav-puck')).toHaveCount(1);
 
@@ -327,7 +331,11 @@ test.describe('the target card', () => {
       const f = window.fetch.bind(window);
       window.fetch = (async (...a: Parameters<typeof fetch>) => {
         const res = await f(...a);
-        if (String(a[0]).includes('/route/v1/')) void res.clone().text().then(() => (w.__routeDone! += 1));
+        if (String(a[0]).includes('/route/v1/'))
+          void res
+            .clone()
+            .text()
+            .then(() => (w.__routeDone! += 1));
         return res;
       }) as typeof fetch;
     });
@@ -359,7 +367,10 @@ test.describe('the target card', () => {
     await expect(card).toBeHidden();
     await expect
       .poll(() => page.evaluate(() => (window.navDebug?.() as { dest?: { lat: number } } | null)?.dest?.lat))
-      .toBeCloseTo(await page.evaluate((id) => Number(window._ALL_POIS!.find((p) => p.id === id)!.lat), VIVA), 5);
+      .toBeCloseTo(
+        await page.evaluate((id) => Number(window._ALL_POIS!.find((p) => p.id === id)!.lat), VIVA),
+        5,
+      );
     expect(errors).toEqual([]);
   });
 });
