@@ -46,16 +46,27 @@ const PICTO: Record<string, string> = {
 
 type Marker2d = Leaflet.Marker;
 
+/** One badge per type, made once; every marker gets a copy (up to 500 at each move end). */
+const BADGES = new Map<string, HTMLElement>();
+function badgeOf(type: string): HTMLElement {
+  let b = BADGES.get(type);
+  if (!b) {
+    const ring = type in HAZ_TYPES ? HAZ_TYPES[type as keyof typeof HAZ_TYPES].color : OTHER_RING;
+    const drawing = PICTO[type];
+    const cls = ['haz-i', type === 'red' ? 'haz-old' : '', drawing ? '' : 'haz-emoji']
+      .filter(Boolean)
+      .join(' ');
+    const i = el('div', { cls, attrs: { style: `--hc:${ring}` } });
+    if (drawing) i.appendChild(nodeFromMarkup(trusted(drawing)));
+    else i.textContent = hazIcon(type);
+    b = el('div', { cls: 'haz-w', attrs: { style: `--hc:${ring}` } }, [i]);
+    BADGES.set(type, b);
+  }
+  return b;
+}
+
 function badge(type: string, limit: number): HTMLElement {
-  const ring = type in HAZ_TYPES ? HAZ_TYPES[type as keyof typeof HAZ_TYPES].color : OTHER_RING;
-  const drawing = PICTO[type];
-  const cls = ['haz-i', type === 'red' ? 'haz-old' : '', drawing ? '' : 'haz-emoji']
-    .filter(Boolean)
-    .join(' ');
-  const i = el('div', { cls, attrs: { style: `--hc:${ring}` } });
-  if (drawing) i.appendChild(nodeFromMarkup(trusted(drawing)));
-  else i.textContent = hazIcon(type);
-  const wrap = el('div', { cls: 'haz-w', attrs: { style: `--hc:${ring}` } }, [i]);
+  const wrap = badgeOf(type).cloneNode(true) as HTMLElement;
   if (limit) wrap.appendChild(el('b', { cls: 'haz-lim', text: String(limit) }));
   return wrap;
 }
