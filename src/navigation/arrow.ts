@@ -6,7 +6,7 @@
 // resume it, and an arrow left off the screen for more than 2 s brings the camera back.
 // The maps and the clock come in through `ArrowDeps`, so every rule here runs in unit tests.
 import type { AnimView, ArrowPose } from './ports';
-import type { LonLat, NavRoute } from './types';
+import type { LonLat, NavRoute, NavSession } from './types';
 
 export const CAM_MS = 130;
 export const FRAME_MS = 30;
@@ -39,16 +39,10 @@ export const PUCK_K: Readonly<Record<string, number>> = { s: 0.75, m: 1, l: 1.4 
 const FALLBACK_H = 600;
 
 /** The camera fields of the guidance session. */
-export interface CamSession {
-  R: NavRoute;
-  free: boolean;
-  autoT?: unknown;
-  cam2?: boolean;
-  cam3?: boolean;
-  camUntil?: number;
-  north?: boolean;
-  offScreenSince?: number | null;
-}
+export type CamSession = Pick<
+  NavSession,
+  'R' | 'free' | 'autoT' | 'cam2' | 'cam3' | 'camUntil' | 'north' | 'offScreenSince'
+>;
 
 /** What the arrow and camera do with the maps; the page wiring answers for both engines. */
 export interface ArrowMaps {

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { fakeGeo } from './fake-geo';
 import { test, expect, pageReady } from './fixtures';
 
 const HERE = { latitude: 40.1772, longitude: 44.5035, accuracy: 15 };
@@ -266,19 +267,7 @@ test.describe('the night theme', () => {
   });
 });
 
-/** A position service the test drives; every watch gets the fixes pushed. */
-const FAKE_GEO = `(() => {
-  const watchers = new Map();
-  let id = 0;
-  const pos = (f) => ({ coords: { latitude: f.lat, longitude: f.lon, accuracy: 8, speed: f.speed ?? null, heading: f.heading ?? null, altitude: null, altitudeAccuracy: null }, timestamp: Date.now() });
-  window.__geo = { push(f) { for (const ok of watchers.values()) ok(pos(f)); } };
-  const geo = {
-    getCurrentPosition(ok) { setTimeout(() => ok(pos({ lat: ${HERE.latitude}, lon: ${HERE.longitude} })), 10); },
-    watchPosition(ok) { id += 1; watchers.set(id, ok); return id; },
-    clearWatch(h) { watchers.delete(h); },
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geo, configurable: true });
-})();`;
+const FAKE_GEO = fakeGeo(HERE);
 
 /** Ararat Restaurant and Viva Restaurant, about 70 m apart. */
 const ARARAT = 10402;
