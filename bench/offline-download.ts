@@ -101,7 +101,7 @@ try {
   console.log('Offline pack download from the stand-in, six at a time (median of ' + RUNS + '):');
   const heaps: number[] = [];
   for (const size of SIZES) {
-    manifest = offlineManifest(fixturesDir, size);
+    manifest = await offlineManifest(fixturesDir, size);
     const files = manifest.count;
     const ctx = await browser.newContext({ viewport: { width: 800, height: 600 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();

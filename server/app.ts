@@ -33,7 +33,12 @@ export interface Route {
   /** an exact path, or a prefix when it ends with "/" or "*" */
   path: string;
   handler: Handler;
+  /** the largest request body the route reads (bytes); `BODY_READ_MAX` when absent */
+  bodyMax?: number;
 }
+
+/** Request bodies are read into memory: at most this much, unless a route takes more. */
+export const BODY_READ_MAX = 8 * 1024 * 1024;
 
 /** What a test can switch per path: how the answer misbehaves. */
 export interface Misbehaviour {
@@ -156,13 +161,32 @@ function sendStalled(res: http.ServerResponse, answer: StubAnswer): void {
   res.write(body.subarray(0, Math.floor(body.length / 2)));
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** The body, or null once it grows past `max`: reading stops there and nothing more is kept. */
+function readBody(req: http.IncomingMessage, max: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        resolve(null);
+        return;
+      }
+      chunks.push(c);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** Answers 413 to a body that is too large and drops the connection, so the rest is never read. */
+function refuseLarge(res: http.ServerResponse, method: string): void {
+  res.on('finish', () => res.socket?.destroySoon());
+  send(res, { status: 413, headers: { connection: 'close' }, body: { detail: 'body too large' } }, method);
 }
 
 export async function startStandIn(opts: StartOptions): Promise<StandIn> {
@@ -205,7 +229,16 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
     };
     log.push(entry);
     try {
-      const body = await readBody(req);
+      const bodyMax = Math.max(
+        BODY_READ_MAX,
+        ...routes.filter((r) => r.bodyMax && routeMatches(r, method, path)).map((r) => r.bodyMax ?? 0),
+      );
+      const body = await readBody(req, bodyMax);
+      if (!body) {
+        entry.status = 413;
+        refuseLarge(res, method);
+        return;
+      }
       const rule = rules.find((r) => matches(r.pattern, path) && (!r.how.method || r.how.method === method));
       const how = rule?.how;
       if (how && how.times !== undefined) {

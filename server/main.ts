@@ -11,6 +11,12 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const storePath = path.resolve(process.env.ACCOUNT_STORE ?? path.join(here, '.data', 'accounts.sqlite'));
 
+/** A whole number from the environment, else the service's default. */
+function numberOr(v: string | undefined): number | undefined {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
 const standIn = await startStandIn({
   port,
   host,
@@ -20,6 +26,10 @@ const standIn = await startStandIn({
     storePath,
     jwtKey: process.env.AUTH_JWT_KEY || undefined,
     mail: process.env.MAIL_OFF !== '1',
+    contrib: {
+      trustAfter: numberOr(process.env.EDIT_TRUST_AFTER),
+      dailyLimit: numberOr(process.env.EDIT_DAILY_LIMIT),
+    },
   },
 });
 console.log(`Serving the map at http://localhost:${standIn.port}/map/`);

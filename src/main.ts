@@ -26,6 +26,8 @@ import { startCard } from './places/card';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
+import { startContrib } from './account/contrib';
+import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
 
@@ -58,6 +60,9 @@ const modules: PageModule[] = [
   { tag: 'card', start: startCard },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
+  // The contributions call the account module directly; the road editor comes right after them.
+  { tag: 'contrib', start: startContrib },
+  { tag: 'roadedit', start: startRoadEdit },
   // After the road editor, before app update and voice search.
   { tag: 'compass', start: startCompass },
   // App update: near the end, before voice search.

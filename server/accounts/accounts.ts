@@ -25,6 +25,8 @@ export interface AccountSettings {
   /** false: no mail goes out, and password recovery answers 503 */
   mail?: boolean;
   limits?: Partial<LimitSettings>;
+  /** contributions: accepted edits from which corrections go live, and edits a user may send a day */
+  contrib?: { trustAfter?: number; dailyLimit?: number };
 }
 
 export interface User {

@@ -12,9 +12,9 @@ import { routeRoutes } from './route';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
-import { voiceFileRoutes } from './voice-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
+import { editsRoutes } from './edits';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -30,8 +30,8 @@ export function services(ctx: ServerContext): Route[] {
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),
-    ...voiceFileRoutes(),
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
+    ...editsRoutes(ctx),
   ];
 }

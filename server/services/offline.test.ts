@@ -65,11 +65,11 @@ describe('the offline manifest', () => {
     expect(boxTiles(opts)).toEqual(tiles);
   });
 
-  it('makes bigger packs for other boxes and zooms, computed from the files', () => {
-    const big = offlineManifest(fixturesDir, { box: [43.4, 38.8, 46.7, 41.4], minZoom: 0, maxZoom: 10 });
+  it('makes bigger packs for other boxes and zooms, computed from the files', async () => {
+    const big = await offlineManifest(fixturesDir, { box: [43.4, 38.8, 46.7, 41.4], minZoom: 0, maxZoom: 10 });
     expect(big.tiles.length).toBeGreaterThan(150);
     expect(big.count).toBe(big.tiles.length + big.glyphs.length + big.voice.length);
-    expect(big.bytes).not.toBe(offlineManifest(fixturesDir).bytes);
+    expect(big.bytes).not.toBe((await offlineManifest(fixturesDir)).bytes);
   });
 });
 

@@ -99,13 +99,24 @@ export function labelRanges(fixturesDir: string): string[] {
   return [...starts].sort((a, b) => a - b).map((s) => `${s}-${s + 255}`);
 }
 
-const manifests = new Map<string, OfflineManifest>();
+const manifests = new Map<string, Promise<OfflineManifest>>();
 
 /** The manifest of a pack over the stand-in's own files (memoised per folder and options). */
-export function offlineManifest(fixturesDir: string, opts: PackOptions = DEFAULT_PACK): OfflineManifest {
+export function offlineManifest(
+  fixturesDir: string,
+  opts: PackOptions = DEFAULT_PACK,
+): Promise<OfflineManifest> {
   const key = JSON.stringify([fixturesDir, opts]);
   const known = manifests.get(key);
   if (known) return known;
+  const made = makeManifest(fixturesDir, opts);
+  manifests.set(key, made);
+  // a failed making (speech could not run) is not kept, so the next request tries again
+  made.catch(() => manifests.delete(key));
+  return made;
+}
+
+async function makeManifest(fixturesDir: string, opts: PackOptions): Promise<OfflineManifest> {
   const tiles = boxTiles(opts);
   const glyphs = labelRanges(fixturesDir);
   const vector = ownVectorTiles(fixturesDir);
@@ -116,7 +127,7 @@ export function offlineManifest(fixturesDir: string, opts: PackOptions = DEFAULT
   }
   const source = glyphSource();
   for (const r of glyphs) bytes += source.range(PACK_FONTSTACK, `${r}.pbf`)?.length ?? 0;
-  for (const v of PACK_VOICE_FILES) bytes += voiceClip(v)?.length ?? 0;
+  for (const v of PACK_VOICE_FILES) bytes += (await voiceClip(v))?.length ?? 0;
   const manifest: OfflineManifest = {
     tiles,
     glyphs,
@@ -126,7 +137,6 @@ export function offlineManifest(fixturesDir: string, opts: PackOptions = DEFAULT
     count: tiles.length + glyphs.length + PACK_VOICE_FILES.length,
     bytes,
   };
-  manifests.set(key, manifest);
   return manifest;
 }
 
@@ -146,7 +156,7 @@ export function offlineRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/map/offline_manifest.json',
-      handler: () => ({ body: offlineManifest(ctx.fixturesDir) }),
+      handler: async () => ({ body: await offlineManifest(ctx.fixturesDir) }),
     },
   ];
 }

@@ -140,6 +140,18 @@ function search(places: Place[], query: URLSearchParams): Place[] {
   });
 }
 
+const fixtures = new Map<string, Place[]>();
+
+/** The places fixture of a fixtures folder, read once; the other services look places up here. */
+export function placesFixture(fixturesDir: string): Place[] {
+  let places = fixtures.get(fixturesDir);
+  if (!places) {
+    places = JSON.parse(fs.readFileSync(path.join(fixturesDir, 'places.json'), 'utf8')) as Place[];
+    fixtures.set(fixturesDir, places);
+  }
+  return places;
+}
+
 /** The `bbox` parameter, west, south, east, north: four finite numbers, west before east, south before north. */
 export function boxParam(query: URLSearchParams): [number, number, number, number] {
   const raw = query.get('bbox');
@@ -175,11 +187,7 @@ export function counts(
 }
 
 export function placesRoutes(ctx: ServerContext): Route[] {
-  let places: Place[] | undefined;
-  const load = (): Place[] => {
-    places ??= JSON.parse(fs.readFileSync(path.join(ctx.fixturesDir, 'places.json'), 'utf8')) as Place[];
-    return places;
-  };
+  const load = () => placesFixture(ctx.fixturesDir);
 
   const handler = guarded((req) => ({ body: { results: search(load(), req.query) } }));
 

@@ -108,6 +108,20 @@ function listed(v: unknown): Set<string> {
 
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
+const CLIP_PATH = /^([a-z]{2,3})-([a-z0-9]+)\/([^/]+)\/clips\/([a-z0-9_]+)\.wav$/;
+
+/**
+ * The audio of one pack clip by its path under /map/voice/ ("hy-anahit/3/clips/left.wav"), as
+ * the clip route serves it without a test's switches; null for a path that names no clip.
+ */
+export function packClip(path: string): Promise<Buffer> | null {
+  const m = CLIP_PATH.exec(path);
+  const p = m && PACKS.find((x) => x.lang === m[1] && x.voice === m[2] && x.version === m[3]);
+  const text = m && p ? clipTexts(p).get(m[4] as string) : undefined;
+  if (!p || text === undefined) return null;
+  return synth(p.lang, p.gender === 'female' ? 'f' : 'm', CLIP_RATE, text);
+}
+
 export function voicePackRoutes(ctx: ServerContext): Route[] {
   const texts = new Map<string, Map<string, string>>(PACKS.map((p) => [packId(p), clipTexts(p)]));
   const gender = (p: PackDef): Gender => (p.gender === 'female' ? 'f' : 'm');

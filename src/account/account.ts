@@ -4,6 +4,7 @@
 // publishes `ZorvenAccount`, `uiModal` and `uiClose`, loads the user and opens a reset link.
 import { emit, on } from '../core/bridge';
 import { createSettings, settings } from '../core/storage';
+import { pageText } from '../core/texts';
 import type { AccountAction, AccountUser } from '../core/types';
 import { API_BASE, createAccountClient, type FetchLike } from './client';
 import { startModal } from './modal';
@@ -17,14 +18,7 @@ import { OSM_MARK, TOKEN_KEY, resetLink, startToken } from './token';
 /** The new-password window opens this long after a reset link's page start. */
 export const RESET_OPEN_MS = 300;
 
-function accountText(key: string): string {
-  try {
-    const text = window.ZI18N?.t('account', key);
-    return text ? text : key;
-  } catch {
-    return key;
-  }
-}
+const accountText = (key: string) => pageText('account', key);
 
 function replaceAddress(href: string): void {
   try {

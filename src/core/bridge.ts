@@ -307,8 +307,25 @@ export interface ZorvenApkApi {
 }
 
 export interface ContribApi {
+  /** the account's `open`: the account window, or the action once signed in */
+  openAccount(action?: (() => void) | null): void;
+  /** My edits, after sign-in */
+  openMine(): void;
+  /** the crosshair for a new place, after sign-in */
+  addPlace(): void;
+  /** the fix mode: the next place opened within a minute is taken, after sign-in */
   fixPlace(): void;
-  [member: string]: unknown;
+  signedIn(): boolean;
+  user(): AccountUser | null;
+  logout(): void;
+}
+
+export interface RoadEditApi {
+  /** opens the road editor */
+  open(): void;
+  close(): void;
+  /** asks for the applied road lines of all users and draws them on both maps */
+  renderApplied(): void;
 }
 
 /** A voice package of the server's list. */
@@ -766,7 +783,7 @@ declare global {
     addPlaceAt?: Fn<[point: { lat: number; lon: number; name?: string }]>;
     /** true once contributions are known to be enabled */
     contribOn?: boolean;
-    RoadEdit?: Record<string, unknown>;
+    RoadEdit?: RoadEditApi;
     offlineOpen?: Fn;
     /** true while the offline pack downloads */
     offlineBusy?: Fn<[], boolean>;

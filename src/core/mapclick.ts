@@ -11,6 +11,7 @@ import { el, nodeFromMarkup, replaceChildren, trusted } from './dom';
 import type { GeocoderFeature, GeocoderProperties, Place } from './types';
 import type { Timers } from './toast';
 import { pointNode, type PointDeps } from './point';
+import { pageText } from './texts';
 import {
   baseName,
   isOwnPlace,
@@ -61,13 +62,7 @@ const ICONS: Record<EntryId, string> = {
   coords: '📋',
 };
 
-function text(module: string, key: string): string {
-  try {
-    return window.ZI18N.t(module, key) || key;
-  } catch {
-    return key;
-  }
-}
+const text = pageText;
 
 function coarsePointer(): boolean {
   try {

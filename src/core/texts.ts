@@ -17,6 +17,18 @@ export function makeTr(table: ModuleTable, lang: () => string): (key: string) =>
   };
 }
 
+/**
+ * A text of a dictionary module in the interface language, looked up on the page's `ZI18N` at
+ * each call (with its fall-backs, English then Russian); the key itself when there is none.
+ */
+export function pageText(module: string, key: string): string {
+  try {
+    return window.ZI18N?.t(module, key) || key;
+  } catch {
+    return key;
+  }
+}
+
 /** The legacy language button steps through these; from any other language it goes to the first. */
 export const LANG_CYCLE = ['hy', 'ru', 'en'] as const;
 const CYCLE_FACES: Readonly<Record<string, string>> = { hy: '🇦🇲', ru: '🇷🇺', en: '🇬🇧' };

@@ -234,6 +234,30 @@ export interface AccountAction {
   cls?: string;
 }
 
+/** What a place contribution does. */
+export type EditKind = 'create' | 'update' | 'close' | 'report';
+
+/** The body of a place contribution. */
+export interface PlaceEdit {
+  kind: EditKind;
+  /** the place's id; null for a new place */
+  poi_id: Place['id'] | null;
+  /** the form fields that carry a value (and `lat`, `lon` of a new place), or the report's `reason` */
+  data: Record<string, unknown>;
+  /** the note for the reviewer, trimmed; null when empty */
+  note: string | null;
+  /** consent to publication under the ODbL; only with a new place and a correction */
+  odbl?: true;
+}
+
+/** The body of a road-line proposal; the line in [longitude, latitude] pairs, in drawing order. */
+export interface RoadLineEdit {
+  kind: 'add' | 'edit' | 'delete';
+  surface: 'asphalt' | 'dirt' | 'highway' | 'trassa';
+  name: string;
+  geom: { type: 'LineString'; coordinates: Array<[number, number]> };
+}
+
 export interface LanguageEntry {
   /** two lower-case letters */
   code: string;

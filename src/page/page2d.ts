@@ -220,6 +220,11 @@ export function startPage2d(): void {
     }
   });
 
+  // The top bar's fix button starts the contributions' fix mode, once that module is there.
+  step('fix button', () => {
+    byId('btnFix')?.addEventListener('click', () => window.contribApi?.fixPlace());
+  });
+
   step('map resize', () => {
     window._mapResize = () => {
       if (m) remeasure(m.map);

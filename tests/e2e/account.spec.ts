@@ -120,7 +120,14 @@ for (const size of [
       await expect(acct(page).locator('.acct-av')).toHaveText('A');
       await expect(acct(page).locator('.acct-name')).toHaveText('Ani');
       await expect(acct(page).locator('.acct-mail')).toHaveText('ani@example.am');
-      await expect(acct(page).locator('.acct-row .acct-lb')).toHaveText(['API keys and plan', 'Sign out']);
+      await expect(acct(page).locator('.acct-row .acct-lb')).toHaveText([
+        'Add a place',
+        'Fix an inaccuracy',
+        'My edits',
+        'Saved',
+        'API keys and plan',
+        'Sign out',
+      ]);
       await expect(acct(page).locator('.as-title')).toHaveCount(0);
       await expect.poll(() => historyLength(page)).toBe(base + 1);
       expect(await auths(page)).toEqual([null, 'ani@example.am']);

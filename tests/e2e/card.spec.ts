@@ -111,7 +111,14 @@ for (const layout of [
         'href',
         'https://t.me/opera_and_ballet_theatre',
       );
-      await expect(page.locator('.pc-act .pc-bl')).toHaveText(['Route', 'Website', 'Call', 'Save', 'Share']);
+      await expect(page.locator('.pc-act .pc-bl')).toHaveText([
+        'Route',
+        'Website',
+        'Call',
+        'Save',
+        'Share',
+        'Edit',
+      ]);
       await expect(page.locator('.pc-tabs .pc-tab')).toHaveText(['Overview', 'Photos 2']);
       // the flag on the map, and the place in the address of the card's own entry
       await expect(page.locator('.leaflet-marker-pane .pc-tagw')).toHaveCount(1);

@@ -13,6 +13,10 @@ const EREBUNI = 10021;
 const POINT = { lat: 40.177201, lon: 44.512602, id: '40.17720,44.51260' };
 const MERGE = '/api/v2/auth/me/favorites/merge';
 
+/** Requests to the account service, beside the contributions' start-up probe (it carries no token). */
+const accountRequests = (stub: StandIn) =>
+  stub.requests('/api/v2/auth/*').filter((r) => !(r.method === 'GET' && r.path === '/api/v2/auth/me/edits'));
+
 interface AccountState {
   poi: number[];
   points: Array<{ lat: number; lon: number; name: string }>;
@@ -77,7 +81,7 @@ test.describe('favourites and saved points', () => {
     );
     await expect(page.locator('#lblFav')).toHaveText('⭐ 2');
     // Signed out: nothing goes to the account.
-    expect(stub.requests('/api/v2/auth/*')).toEqual([]);
+    expect(accountRequests(stub)).toEqual([]);
 
     stub.reset();
     await page.reload();
@@ -160,7 +164,7 @@ test.describe('favourites and saved points', () => {
       },
       [CASCADE, REPUBLIC_SQUARE, POINT] as const,
     );
-    expect(stub.requests('/api/v2/auth/*')).toEqual([]);
+    expect(accountRequests(stub)).toEqual([]);
 
     await signInThroughWindow(page, 'ani@example.am');
     await expect.poll(() => stub.requests(MERGE).length).toBe(1);

@@ -107,6 +107,18 @@ export async function pageReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.showToast === 'function');
 }
 
+/** Opens the page at an address of the 3D view and waits until its 3D map has loaded. */
+export async function open3dPage(page: Page, query: string): Promise<void> {
+  await page.addInitScript(() => {
+    window.addEventListener('map3d:load', () => ((window as unknown as { __ok3d: boolean }).__ok3d = true));
+  });
+  await page.goto(query);
+  await pageReady(page);
+  await page.waitForFunction(() => (window as unknown as { __ok3d?: boolean }).__ok3d === true, undefined, {
+    timeout: 30_000,
+  });
+}
+
 /** Place searches the page made, without the Filters sheet's one-row support probe at start. */
 export function searches(stub: StandIn): LogEntry[] {
   return stub

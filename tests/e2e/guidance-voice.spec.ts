@@ -9,6 +9,8 @@ const HERE = { latitude: 40.1772, longitude: 44.5035, accuracy: 15 };
 const OPERA = { lat: 40.186, lon: 44.5152, name: 'Opera' };
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
+// Each test drives a whole route to arrival, redrawing the line at every fix: slow on a busy machine.
+test.beforeEach(() => test.slow());
 
 async function routeToOpera(page: Page, lang: string): Promise<void> {
   await page.goto(`?view=2d&lang=${lang}`);

@@ -91,10 +91,15 @@ test.describe('desk', () => {
     expect(await page.evaluate(() => (window as unknown as { __ruler: unknown[] }).__ruler)).toHaveLength(1);
     await expect(card(page)).toHaveClass(/\bclosed\b/);
 
-    // A click a road object took moments ago opens nothing else.
+    // A click a road object took moments ago opens nothing else. The hit is stamped as the
+    // button goes down, as a road object's own handler does, so a busy machine cannot let the
+    // stamp grow old before the click arrives.
     await page.evaluate(() => {
       delete window.ZorvenRuler;
-      window._roHit = Date.now();
+      document.addEventListener('pointerdown', () => (window._roHit = Date.now()), {
+        capture: true,
+        once: true,
+      });
     });
     await clickAt(page, MATENADARAN, 0, 120);
     await expect(card(page)).toHaveClass(/\bclosed\b/);
@@ -122,6 +127,8 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
+    // A server without contributions: the menu has no entry for adding a place until the test says so.
+    stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await openAt(page, OPERA);
     await clickAt(page, OPERA, 200, 150, 'right');
     const items = page.locator('.leaflet-popup.ctx-pop .ctx-item');

@@ -125,6 +125,8 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
+    // A server without contributions: the menus have no entry for adding a place.
+    stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await open3d(page);
     await page.evaluate(() => {
       delete window.pcardNodes;

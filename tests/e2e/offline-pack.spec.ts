@@ -62,7 +62,7 @@ test.describe('offline map pack', () => {
     page,
     stub,
   }) => {
-    const { manifest } = pack(stub.url);
+    const { manifest } = await pack(stub.url);
     await startOnImagery(page);
     expect(await page.evaluate(() => window.getBase?.())).toBe('sat');
     await expect(page.locator('#layerDl')).toHaveText('⬇ Offline');
@@ -128,7 +128,7 @@ test.describe('offline map pack', () => {
     stub,
   }) => {
     test.setTimeout(90_000);
-    const { manifest, urls } = pack(stub.url);
+    const { manifest, urls } = await pack(stub.url);
     const tiles = urls.filter((u) => u.includes('/data/v3/14/'));
     const bad = [tiles[0], tiles[1], tiles[2]].map((u) => new URL(u as string).pathname);
     stub.set(bad[0] as string, { reply: { status: 204 }, times: 1 });
@@ -152,7 +152,7 @@ test.describe('offline map pack', () => {
   });
 
   test('pauses, resumes from what it stored, and deletes', async ({ page, stub }) => {
-    const { manifest, urls } = pack(stub.url);
+    const { manifest, urls } = await pack(stub.url);
     stub.set('/data/v3/*', { delay: 250 });
     await startOnImagery(page);
     await pressLayerDl(page);

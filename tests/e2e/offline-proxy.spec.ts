@@ -117,7 +117,7 @@ test('the first visit installs the shell; offline the app opens with its map fro
   await toYerevan(page);
   const online = await vectorDrawn(page);
   expect(online).toEqual(expect.arrayContaining(['bld']));
-  const inPack = new Set(pack(stub.url).urls.map((u) => new URL(u).pathname));
+  const inPack = new Set((await pack(stub.url)).urls.map((u) => new URL(u).pathname));
   expect(stub.requests('/data/v3/14/*').length).toBe(0);
   expect(stub.log.filter((e) => inPack.has(e.path)).map((e) => e.path)).toEqual([]);
 

@@ -9,8 +9,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const fixturesDir = path.join(root, 'server', 'fixtures');
 
 /** The stand-in's default pack and its addresses on a given origin. */
-export function pack(origin: string) {
-  const manifest = offlineManifest(fixturesDir);
+export async function pack(origin: string) {
+  const manifest = await offlineManifest(fixturesDir);
   return { manifest, urls: packUrls(manifest, origin) };
 }
 
