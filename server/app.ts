@@ -68,6 +68,9 @@ export interface LogEntry {
   url: string;
   time: number;
   status: number;
+  /** the request body and its type, when it had one */
+  body?: Buffer;
+  contentType?: string;
 }
 
 export interface ServerContext {
@@ -238,6 +241,10 @@ export async function startStandIn(opts: StartOptions): Promise<StandIn> {
         entry.status = 413;
         refuseLarge(res, method);
         return;
+      }
+      if (body.length) {
+        entry.body = body;
+        entry.contentType = req.headers['content-type'];
       }
       const rule = rules.find((r) => matches(r.pattern, path) && (!r.how.method || r.how.method === method));
       const how = rule?.how;

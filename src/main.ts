@@ -22,7 +22,13 @@ import { startNavScreen } from './navigation/screen-page';
 import { startAlerts } from './navigation/alerts-page';
 import { startCompass } from './navigation/compass-page';
 import { startClear } from './places/clearbtn';
+import { startLink } from './routing/link-page';
+import { startRoutePlan } from './routing/routeplan';
+import { startNearby } from './places/nearby';
 import { startCard } from './places/card';
+import { startLangPick } from './core/langpick';
+import { startUi } from './chrome/ui';
+import { startMapTools } from './chrome/ruler';
 import { startChrome } from './chrome/chrome';
 import { startFilters } from './places/filters';
 import { startAccount } from './account/account';
@@ -30,6 +36,7 @@ import { startContrib } from './account/contrib';
 import { startRoadEdit } from './account/roadedit';
 import { startOffline } from './offline/offline';
 import { startPwa } from './offline/pwa';
+import { startVoiceSearch } from './places/voicesearch';
 
 const modules: PageModule[] = [
   { tag: 'palette', start: startPalette },
@@ -55,9 +62,18 @@ const modules: PageModule[] = [
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
+  { tag: 'linkparse', start: startLink },
+  { tag: 'routeplan', start: startRoutePlan },
+  // After the clear buttons and the route planner's slot, before the tab bar and the chrome.
+  { tag: 'nearby', start: startNearby },
+  // The tab bar, then the units, scale bar and ruler: both before the main-screen shell, which
+  // moves the profile button into its search card and wires its rail to the ruler and More.
+  { tag: 'ui', start: startUi },
+  { tag: 'ruler', start: startMapTools },
   { tag: 'chrome', start: startChrome },
   { tag: 'filters', start: startFilters },
   { tag: 'card', start: startCard },
+  { tag: 'langpick', start: startLangPick },
   // After the language picker; the contributions come after it.
   { tag: 'account', start: startAccount },
   // The contributions call the account module directly; the road editor comes right after them.
@@ -67,6 +83,8 @@ const modules: PageModule[] = [
   { tag: 'compass', start: startCompass },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
+  // Voice search is the last module: it places its button into what the others built.
+  { tag: 'voicesearch', start: startVoiceSearch },
 ];
 
 startModules(modules);

@@ -7,8 +7,10 @@ import { photoRoutes } from './photos';
 import { favoritesRoutes } from './favorites';
 import { authRoutes } from './auth';
 import { osmPhotoRoutes } from './osmphotos';
+import { voiceRoutes } from './asr';
 import { settlementsRoutes } from './settlements';
 import { routeRoutes } from './route';
+import { unshortenRoutes } from './unshorten';
 import { glyphRoutes } from './glyphs';
 import { offlineRoutes } from './offline';
 import { appFileRoutes } from './app-files';
@@ -25,8 +27,10 @@ export function services(ctx: ServerContext): Route[] {
     ...authRoutes(ctx),
     ...favoritesRoutes(ctx),
     ...osmPhotoRoutes(ctx),
+    ...voiceRoutes(ctx),
     ...settlementsRoutes(ctx),
     ...routeRoutes(ctx),
+    ...unshortenRoutes(ctx),
     ...glyphRoutes(),
     ...offlineRoutes(ctx),
     ...appFileRoutes(),

@@ -17,7 +17,9 @@ import type {
   GeocoderFeature,
   HazardItem,
   HazardType,
+  IntentReply,
   KnownPosition,
+  LinkResult,
   MapViewSnapshot,
   Marz,
   OwnThemeName,
@@ -192,47 +194,78 @@ export interface ZorvenClearApi {
 }
 
 export interface ZorvenLinkApi {
-  parse(text: string): unknown;
+  /** a link of another map service as a point, view, search, route or short link; else null */
+  parse(text: string): LinkResult | null;
+  /** a search field's text is a link to open rather than a text to search */
   looksLikeLink(text: string): boolean;
-  handle(text: string, opts?: Record<string, unknown>): unknown;
+  /** shows the link on the map; false (after the notice "link not recognised") when nothing could be shown */
+  handle(text: string): Promise<boolean>;
+  show(res: LinkResult): Promise<boolean>;
+  /** the first address found for a text, named by it */
+  geocode(text: string): Promise<RoutePoint | null>;
+  /** a route link's entries as points (null: the own position); null when an address is not found */
+  resolvePts(
+    entries: Extract<LinkResult, { kind: 'route' }>['pts'],
+  ): Promise<Array<RoutePoint | null> | null>;
+  /** a short link expanded by the site's server and read again */
+  expand(link: string): Promise<LinkResult | null>;
+  center(lat: number, lon: number, zoom: number): void;
+  /** makes a search field open links typed or pasted into it (once per field) */
+  hook(id: string): void;
 }
 
 export interface ZorvenRoutePlanApi {
+  /** shows the planner; `from` with `map` picks the start on the map; `noFocus` leaves the fields alone */
   open(focus?: 'from' | 'to', mode?: string, noFocus?: boolean): void;
+  /** hides the panel; state and pins stay */
+  hide(): void;
+  /** start, target, stops and departure cleared, pins removed; no route request */
+  reset(): void;
+  /** keeps a target among the recent destinations */
+  remember(target: RoutePoint): void;
+  /** repaints the wide layout's sections from the shown route */
+  paintList(): void;
+  /** the stops, at most five (a copy) */
+  via(): RoutePoint[];
+  /** the first five of the list become the stops; no route request */
+  setVia(list: RoutePoint[]): void;
+  /** null: the user's own position; unless silent, the route is built again when a target is set */
   setFrom(point?: RoutePoint | null, silent?: boolean): void;
   setTo(point?: RoutePoint | null, silent?: boolean): void;
-  to(): RoutePoint | null | undefined;
-  /** the chosen start, or none for the user's own position */
-  from?(): RoutePoint | null | undefined;
-  /** the stops, at most five */
-  via?(): RoutePoint[];
-  /** keeps a target among the recent destinations */
-  remember?(target: RoutePoint): void;
-  reset?(): void;
-  hide?(): void;
-  /** repaints the list of variants */
-  paintList?(): void;
-  [member: string]: unknown;
+  /** the chosen start, or null for the user's own position */
+  from(): RoutePoint | null;
+  to(): RoutePoint | null;
+  /** the planner waits for a tap on a map */
+  picking(): boolean;
 }
 
 export interface ZorvenNearbyApi {
-  open(point?: { lat: number; lon: number; name?: string }): void;
-  /** opens the sheet at a point, showing a kind first */
-  show?(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
-  [member: string]: unknown;
+  /** shows the sheet for a point (`lon` or `lng`), the chip of `kind` first (default `food`) */
+  show(point: { lat: number; lon?: number; lng?: number; name?: string }, kind?: string): void;
+  close(): void;
 }
 
 export interface ZorvenUnitsApi {
+  /** "mi" only when that is stored, else "km" */
   get(): 'km' | 'mi';
+  /** stores the unit and sends `units:changed` */
   set(unit: 'km' | 'mi'): void;
+  /** a distance in metres as text in the unit, e.g. "850 m", "1.5 km", "0.19 mi" */
+  fmt(metres: number): string;
   [member: string]: unknown;
 }
 
 export interface ZorvenRulerApi {
   active(): boolean;
+  /** turns the ruler on with no points; nothing while it is on */
   start(): void;
+  /** turns it off and forgets the points */
   stop(): void;
+  toggle(): void;
+  /** while on: a point with finite `lat` and `lng` (or `lon`) */
   add(point: LatLngLike): void;
+  /** removes the last point */
+  undo(): void;
 }
 
 /** The tile panel of the Filters sheet. */
@@ -253,8 +286,40 @@ export interface ZorvenFiltersApi {
   reset(): void;
 }
 
+export interface LangPickerOptions {
+  /** "up" opens the menu above the button */
+  dir?: string;
+  /** "dark" gives the button the look for a dark background */
+  theme?: string;
+  /** the flag and the arrow only */
+  iconOnly?: boolean;
+  /** called with the picked code once the switch is done */
+  onChange?: (code: string) => void;
+}
+
 export interface ZorvenLangApi {
-  picker(opts?: { dir?: 'up' | 'down'; [k: string]: unknown }): HTMLElement;
+  /** a new picker, not yet placed */
+  picker(opts?: LangPickerOptions): HTMLElement;
+  /** a new picker appended to the container */
+  mount(container: Element, opts?: LangPickerOptions): HTMLElement;
+}
+
+export interface ZorvenVoiceSearchApi {
+  /** what a press does when nothing records */
+  start(): void;
+  /** what a press does while recording */
+  stop(): void;
+  /** a typed query for the assistant */
+  ask(text: string): Promise<void>;
+}
+
+/** The assistant's test entry, which needs no microphone. */
+export interface TulvoVoiceApi {
+  ask(text: string): Promise<void>;
+  hide(): void;
+  last(): IntentReply | null;
+  version: string;
+  _center(): { lat: number; lon: number } | null;
 }
 
 export interface ApiError extends Error {
@@ -709,6 +774,15 @@ declare global {
     _route3dRefresh?: Fn<[fit?: boolean], boolean>;
     /** the painter's check, 800 ms after each paint, that the 3D map still holds the route */
     _rtRetryT?: ReturnType<typeof setTimeout>;
+    /** the 3D view's restore of the route 80 ms after a style event that lost it */
+    _r3restoreT?: unknown;
+    /** what the last 3D route fit did, for diagnostics */
+    _route3dFitInfo?: {
+      zoom: number;
+      pad: FitPad;
+      canvas: [number, number];
+      iters: number;
+    };
     route3dHide?: Fn;
 
     // Routing, beyond the page script.
@@ -815,10 +889,11 @@ declare global {
     /** absolute photo address to its credit; a Map, only ever added to */
     _photoMeta?: Map<string, PhotoItem>;
     ZorvenLang?: ZorvenLangApi;
-    ZorvenVoiceSearch?: Record<string, unknown>;
-    TulvoVoice?: Record<string, unknown>;
+    ZorvenVoiceSearch?: ZorvenVoiceSearchApi;
+    TulvoVoice?: TulvoVoiceApi;
     __vsVersion?: string;
-    __numWords?: unknown;
+    /** spoken number words to digits */
+    __numWords?: Fn<[text: string], string>;
 
     // Chrome, tab bar, map tools.
     openSavedSheet?: Fn;

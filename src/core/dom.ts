@@ -103,3 +103,17 @@ export function nodeFromMarkup(markup: TrustedMarkup): DocumentFragment {
   tpl.innerHTML = markup.markup;
   return tpl.content;
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Makes an SVG element with attributes set safely (drawings made in code, e.g. a QR code). */
+export function svgEl<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string | number> = {},
+  children: Node[] = [],
+): SVGElementTagNameMap[K] {
+  const node = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
+  for (const c of children) node.appendChild(c);
+  return node;
+}

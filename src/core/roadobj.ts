@@ -304,7 +304,7 @@ function pointOf(f: RenderedFeature): LngLatPair | null {
 }
 
 /** The vector map a 2D layer hosts, if it is a vector layer. */
-function hostedMap(layer: unknown): RoadObjMap | undefined {
+export function hostedMap(layer: unknown): RoadObjMap | undefined {
   const get = (layer as { getMaplibreMap?: unknown } | null)?.getMaplibreMap;
   if (typeof get !== 'function') return undefined;
   const map = (get as () => unknown).call(layer);

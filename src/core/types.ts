@@ -321,3 +321,54 @@ export interface Feature3d {
   geometry?: { type?: string; coordinates?: unknown };
   properties?: Record<string, unknown> | null;
 }
+
+/** A place of a voice intent reply; `distance_m` from the point sent with the query. */
+export interface IntentPlace {
+  name?: string;
+  address?: string;
+  lat?: number | string;
+  lon?: number | string;
+  distance_m?: number;
+  /** a kind word, "custom" by default */
+  type?: string;
+  [k: string]: unknown;
+}
+
+/** A hotel offer or a classified listing, as the intent service passes it on. */
+export interface IntentItem {
+  name?: string;
+  title?: string;
+  address?: string;
+  subtitle?: string;
+  thumb?: string;
+  price?: number;
+  price_period?: string;
+  url?: string;
+  lat?: number | string;
+  lon?: number | string;
+  [k: string]: unknown;
+}
+
+/** The voice intent service's answer. */
+export interface IntentReply {
+  intent?: string;
+  ms?: number;
+  lang?: string;
+  speak?: string;
+  question?: string;
+  missing?: unknown;
+  preview?: unknown;
+  action?: { type?: string; payload?: Record<string, unknown> | null } | null;
+  [k: string]: unknown;
+}
+
+/** A route entry of a link of another map service: a point, a text still to be found by address search, or null for the own position. */
+export type LinkEntry = { lat: number; lon: number } | { text: string } | null;
+
+/** What a link of another map service says. */
+export type LinkResult =
+  | { kind: 'short'; url: string }
+  | { kind: 'view'; lat: number; lon: number; z: number }
+  | { kind: 'point'; lat: number; lon: number; z: number; name: string }
+  | { kind: 'search'; text: string; lat?: number; lon?: number; z: number }
+  | { kind: 'route'; pts: LinkEntry[]; profile: 'driving' | 'foot'; approx: boolean };

@@ -160,11 +160,11 @@ export function createView3d(deps: View3dDeps): View3d {
 
   function wireRoute(m: MapLibreMap): void {
     const routeMissing = () => !m.getLayer(ROUTE_LAYER) || !m.getSource(ROUTE_SOURCE);
-    let restoreTimer: unknown = null;
     m.on('styledata', () => {
       if (!window._rt || !routeMissing()) return;
-      restoreTimer = restart(restoreTimer, ROUTE_RESTORE_MS, () => {
-        restoreTimer = null;
+      // One timer for the page, kept where routing can see it.
+      window._r3restoreT = restart(window._r3restoreT ?? null, ROUTE_RESTORE_MS, () => {
+        window._r3restoreT = null;
         if (!window._rt || map !== m || !routeMissing()) return;
         try {
           window._route3dRestore?.(false);

@@ -44,6 +44,7 @@ import { areaCatalogue, settlementsMerge } from '../places/areas-page';
 import { applyI18n, areaSelects, relabelChipsOnLang, selectListeners } from '../places/area-selects';
 import { routeSheetEarly, routesWiring, routesLate, type RoutingPage } from '../routing/routing-page';
 import type { Page2dScope } from '../core/scope';
+import { linksAfterTexts, linksEarly, placeLink } from './links';
 
 const TAG = 'map';
 
@@ -277,8 +278,10 @@ export function startPage2d(): void {
   });
 
   step('saved points', () => savedPointsEarly(p));
+  step('start-up links', () => linksEarly(p));
 
   step('page texts', () => applyI18n(p));
+  step('point and Favourites links', linksAfterTexts);
 
   step('places feed', () => {
     const store = window.ZorvenPlaces;
@@ -288,7 +291,14 @@ export function startPage2d(): void {
   });
 
   // After both parts of the page script have run (a 3D start's own timer was started earlier).
-  step('first render', () => void setTimeout(() => guard(TAG, 'first render', () => firstRender(p)), 0));
+  step(
+    'first render',
+    () =>
+      void setTimeout(() => {
+        guard(TAG, 'first render', () => firstRender(p));
+        guard(TAG, 'place link', () => placeLink(p));
+      }, 0),
+  );
 
   step('favourites and saved points', () => favouritesLate(p));
 

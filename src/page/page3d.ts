@@ -17,6 +17,7 @@ import { pageOrigin, siteOrigin } from '../core/site';
 import { createStyle3d } from '../core/style3d';
 import { createVariants, HYB_ROAD } from '../core/variants';
 import { places3dLayer } from '../places/places3d';
+import { route3dPage } from '../routing/route3d-page';
 
 const TAG = 'map';
 
@@ -120,6 +121,8 @@ export function startPage3d(): void {
   step('3D search and pin', () => {
     search = createSearch3d(() => view?.get3d());
   });
+
+  step('route on the 3D map', () => void route3dPage());
 
   step('3D bridge', () => {
     window.get3d = () => view?.get3d();

@@ -1083,6 +1083,16 @@ function startTakeover(): void {
     openAtClick = false;
     if (was && isPhone()) close(false);
   });
+  // A popup opened while the page script ran (a start-up point link) came before this listener;
+  // the popup rules hide it, so it is taken over now. The idle 2D map of a 3D start is left alone.
+  const early = (map as unknown as { _popup?: Leaflet.Popup })._popup;
+  if (early && map.hasLayer(early) && !window._defer2d && !document.body.classList.contains('d3active')) {
+    try {
+      onPopupOpen(map, { popup: early } as Leaflet.PopupEvent);
+    } catch (err) {
+      console.error(`[${TAG}] popup takeover failed:`, err);
+    }
+  }
 }
 
 // ---- 3D --------------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { guard } from '../core/loader';
 import { settings } from '../core/storage';
 import { pageOrigin } from '../core/site';
 import { reverseProps } from './card-contents';
+import { openPlaceMarker } from './popup';
 import { coordsLabel, createSaved, ptId, type SavedStore } from './saved';
 
 const TAG = 'map';
@@ -18,7 +19,6 @@ const TAG = 'map';
 export const GO_PLACE_ZOOM = 17;
 /** Least zoom of a saved point opened from the Saved window. */
 export const GO_POINT_MIN_ZOOM = 16;
-const PLACE_POPUP_MAX_WIDTH = 320;
 const STAR_POPUP_MIN_WIDTH = 236;
 const STAR_POPUP_MAX_WIDTH = 300;
 const STAR_SIZE = 28;
@@ -170,23 +170,7 @@ function goPlace(p: Page2dScope, place: Place): void {
   if (!map || !place || typeof place.lat !== 'number' || typeof place.lon !== 'number') return;
   if (!Number.isFinite(place.lat) || !Number.isFinite(place.lon)) return;
   map.setView([place.lat, place.lon], GO_PLACE_ZOOM);
-  let icon: Leaflet.Icon | Leaflet.DivIcon = new L.Icon.Default();
-  try {
-    if (p.makeIcon) icon = p.makeIcon(place);
-  } catch (err) {
-    log('place icon', err);
-  }
-  const m = L.marker([place.lat, place.lon], { icon });
-  (m as Leaflet.Marker & { _poi?: Place })._poi = place;
-  // The place popup's builder escapes every value of the place.
-  m.bindPopup((layer) => window._popupForLayer?.(layer) ?? el('b', { text: place.name ?? '' }), {
-    maxWidth: PLACE_POPUP_MAX_WIDTH,
-  });
-  m.on('popupclose', () => {
-    map.removeLayer(m);
-  });
-  m.addTo(map);
-  m.openPopup();
+  openPlaceMarker(p, map, place, false);
 }
 
 /** Shows a saved point on the 2D map and opens its star's popup. */

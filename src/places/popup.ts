@@ -5,6 +5,7 @@
 // shown (2D popup, 3D popup, object card).
 import type * as Leaflet from 'leaflet';
 import { L } from '../core/engines';
+import { el } from '../core/dom';
 import { pageOrigin } from '../core/site';
 import { viewFor } from '../core/texts';
 import { pageTimers } from '../core/toast';
@@ -20,6 +21,29 @@ export const PLACE_POPUP_MAX_WIDTH = 320;
 /** A 2D layer that shows a place carries it here. */
 export type PlaceLayer = Leaflet.Layer & { _poi?: Place };
 export type PlaceMarker = Leaflet.Marker & { _poi?: Place };
+
+/**
+ * A marker of its own for one place, with the place's icon and popup, its popup opened at once.
+ * Unless `keep` is set, the marker goes when its popup closes.
+ */
+export function openPlaceMarker(p: Page2dScope, map: Leaflet.Map, place: Place, keep: boolean): PlaceMarker {
+  let icon: Leaflet.Icon | Leaflet.DivIcon = new L.Icon.Default();
+  try {
+    if (p.makeIcon) icon = p.makeIcon(place);
+  } catch (err) {
+    console.error('[map] place icon failed:', err);
+  }
+  const m = L.marker([Number(place.lat), Number(place.lon)], { icon }) as PlaceMarker;
+  m._poi = place;
+  // The place popup's builder escapes every value of the place.
+  m.bindPopup((layer) => window._popupForLayer?.(layer) ?? el('b', { text: place.name ?? '' }), {
+    maxWidth: PLACE_POPUP_MAX_WIDTH,
+  });
+  if (!keep) m.on('popupclose', () => map.removeLayer(m));
+  m.addTo(map);
+  m.openPopup();
+  return m;
+}
 
 interface PopupState {
   popup: (place: Place) => string;

@@ -10,3 +10,13 @@ export function pageText(module: string, key: string, fallback = key): string {
     return fallback;
   }
 }
+
+/** A `nav` text of the planner: an empty or missing text falls back to the Russian one, then to the key. */
+export function planText(key: string): string {
+  try {
+    const table = window.ZI18N.mod('nav');
+    return viewFor(table, window.ZI18N.lang())?.[key] || table.ru?.[key] || key;
+  } catch {
+    return key;
+  }
+}

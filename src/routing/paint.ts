@@ -7,27 +7,13 @@ import type * as Leaflet from 'leaflet';
 import { L } from '../core/engines';
 import type { RouteRecord } from '../core/types';
 
-export const LINE = '#1A73E8';
-export const ALT_LINE = '#9AA0A6';
-export const CASING_DARK = '#FFFFFF';
-export const CASING_LIGHT = '#0B1423';
+import { routeColors, type RouteColors } from './route-colors';
+
+export { ALT_LINE, CASING_DARK, CASING_LIGHT, LINE, routeColors, type RouteColors } from './route-colors';
 /** A fit's right padding of 0 counts as this much. */
 export const LINE_FIT_RIGHT_MIN = 40;
 /** The maps are measured again after the fit's animation. */
 export const FIT_SETTLE_MS = 700;
-
-export interface RouteColors {
-  line: string;
-  casing: string;
-  altLine: string;
-  altCasing: string;
-}
-
-/** A dark casing on light maps, a white one on dark maps. */
-export function routeColors(dark: boolean): RouteColors {
-  const casing = dark ? CASING_DARK : CASING_LIGHT;
-  return { line: LINE, casing, altLine: ALT_LINE, altCasing: casing };
-}
 
 interface LineStyle {
   width: number;

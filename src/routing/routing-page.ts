@@ -21,9 +21,9 @@ import { directionsOrigin, outsideNavUrl, shareUrl } from './sheet-format';
 import { drawPosition, fillSheet, pointButtons, saveGpx, shareLink } from './sheet';
 import { profileOf } from './request';
 import { pageText as text } from './page-text';
+import { startLineGuard, type R3Map } from './route3d';
+import { pageTimers } from '../core/toast';
 
-/** The painter's check that the 3D map still holds the route line, after each paint. */
-export const LINE_GUARD_MS = 800;
 const DARK = 'theme-dark';
 
 export interface RoutingPage {
@@ -35,22 +35,32 @@ const body = () => document.body.classList;
 const shared = () => window as unknown as SharedValues;
 
 function lineGuard(): void {
-  const restore = window._route3dRestore;
-  if (typeof restore !== 'function') return;
-  if (window._rtRetryT !== undefined) clearTimeout(window._rtRetryT);
-  window._rtRetryT = setTimeout(() => {
-    const map = window.get3d?.();
-    if (!window._rt || !body().contains('d3active') || !map) return;
-    try {
-      if (!map.getLayer('route3d-line') || !map.getSource('route3d')) window._route3dRestore?.(true);
-    } catch (err) {
-      console.error('[route3d restore]', err);
-    }
-  }, LINE_GUARD_MS);
+  startLineGuard({
+    timers: pageTimers,
+    current: () => window._rtRetryT,
+    keep: (t) => {
+      window._rtRetryT = t as ReturnType<typeof setTimeout>;
+    },
+    record: () => window._rt,
+    shown: () => body().contains('d3active'),
+    map: () => window.get3d?.() as Pick<R3Map, 'getLayer' | 'getSource'> | undefined,
+    restore: () => void window._route3dRestore?.(true),
+    log: (message, err) => console.error(`[${message}]`, err),
+  });
 }
 
 function setMode(profile: 'driving' | 'foot'): void {
   setText(byId('routeMode'), profile === 'foot' ? '🚶' : '🚗');
+}
+
+/** Shows a travel profile where the page shows it (the sheet's mode button, the road chips). */
+export function showProfile(profile: 'driving' | 'foot'): void {
+  setMode(profile);
+  try {
+    window.ZorvenSurface?.repaint();
+  } catch {
+    /* the chips follow at their next paint */
+  }
 }
 
 /** The route sheet's close and travel-mode buttons, the travel profile, and the engines. */

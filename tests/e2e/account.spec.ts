@@ -377,7 +377,9 @@ test.describe('the window rule', () => {
     await openSignIn();
     await win(page).getByRole('tab', { name: 'Sign up' }).click();
     await win(page).getByLabel('Email').fill('ani@example.am');
-    await win(page).locator('.au-lang-sel').selectOption('ru');
+    // the shared language picker at the window's foot
+    await win(page).locator('.lp-b').click();
+    await win(page).locator('.lp-o[data-code="ru"]').click();
     await expect(win(page).getByRole('heading')).toHaveText('Создать аккаунт');
     await expect(win(page).locator('#au-f-email')).toHaveValue('');
     expect(await state(page)).toEqual({ au: 1 });

@@ -114,6 +114,7 @@ for (const layout of [
       await expect(page.locator('.pc-act .pc-bl')).toHaveText([
         'Route',
         'Website',
+        'Nearby',
         'Call',
         'Save',
         'Share',

@@ -85,7 +85,14 @@ test.describe('desk', () => {
       window._pickHook = null;
       const w = window as unknown as { __ruler: unknown[] };
       w.__ruler = [];
-      window.ZorvenRuler = { active: () => true, add: (p) => void w.__ruler.push(p), start() {}, stop() {} };
+      window.ZorvenRuler = {
+        active: () => true,
+        add: (p) => void w.__ruler.push(p),
+        start() {},
+        stop() {},
+        toggle() {},
+        undo() {},
+      };
     });
     await clickAt(page, MATENADARAN);
     expect(await page.evaluate(() => (window as unknown as { __ruler: unknown[] }).__ruler)).toHaveLength(1);
@@ -127,12 +134,14 @@ test.describe('desk', () => {
     stub,
     errors,
   }) => {
-    // A server without contributions: the menu has no entry for adding a place until the test says so.
+    // A server without contributions: the menu has no entry for adding a place until the test
+    // says so; the ruler's entry is there.
     stub.set('/api/v2/auth/me/edits', { status: 404, method: 'GET' });
     await openAt(page, OPERA);
     await clickAt(page, OPERA, 200, 150, 'right');
     const items = page.locator('.leaflet-popup.ctx-pop .ctx-item');
-    await expect(items).toHaveCount(6);
+    await expect(items).toHaveCount(7);
+    await expect(page.locator('.leaflet-popup.ctx-pop .ctx-ruler')).toHaveCount(1);
     await expect(items.first()).toHaveText("❓  What's here?");
     await page.keyboard.press('Escape');
     await page.evaluate(() => window._mapL?.closePopup());
@@ -140,22 +149,28 @@ test.describe('desk', () => {
     await page.evaluate(() => {
       window.contribOn = true;
       window.addPlaceAt = () => undefined;
-      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {} };
+      window.ZorvenRuler = { active: () => false, add() {}, start() {}, stop() {}, toggle() {}, undo() {} };
     });
     await clickAt(page, OPERA, 200, 150, 'right');
     await expect(items).toHaveCount(8);
     await expect(page.locator('.ctx-pop')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/screens/ctxmenu2d-1280.png' });
 
-    // Save stores the bare point without a label; "Route from here" without a planner remembers it.
+    // Save stores the bare point without a label; "Route from here" makes it the planner's start.
     await menuItem(page, 'save').click();
     await expect(page.locator('#toast')).toHaveText('Saved to favorites');
     await expect(page.locator('.ctx-pop')).toHaveCount(0);
     await clickAt(page, OPERA, 200, 150, 'right');
     await menuItem(page, 'from').click();
     await expect(page.locator('#toast')).toHaveText('Now choose where to go');
-    expect(await page.evaluate(() => window.routeFrom)).toMatchObject({
+    expect(await page.evaluate(() => window.ZorvenRoutePlan!.from())).toMatchObject({
       name: expect.stringMatching(/^40\.\d{5}, 44\.\d{5}$/),
+    });
+    await expect(page.locator('#rplan')).toBeVisible();
+    expect(await page.evaluate(() => window.routeFrom)).toBeNull();
+    await page.evaluate(() => {
+      window.ZorvenRoutePlan!.reset();
+      window.ZorvenRoutePlan!.hide();
     });
 
     // "What's here?" 0 m from an own place shows that place.

@@ -161,11 +161,14 @@ test.describe('desk', () => {
     await page.mouse.click(p.x, p.y);
     const box = page.locator('.maplibregl-popup.ctx-pop3');
     await expect(box).toHaveCount(1);
-    await expect(box.locator('.ctx-obj .ctx-menu .ctx-item')).toHaveCount(5);
+    // The object's menu: no entry for adding a place, the ruler's is there.
+    await expect(box.locator('.ctx-obj .ctx-menu .ctx-item')).toHaveCount(6);
+    await expect(box.locator('.ctx-obj .ctx-menu .ctx-ruler')).toHaveCount(1);
     await expect(box).toContainText('Mesrop Mashtots Institute');
     // A later click closes the box (it is older than the grace time).
     await page.waitForTimeout(600);
-    const far = await screenOf(page, MATENADARAN, -150, 120);
+    // Above the tab bar, which covers the bottom of the 3D view as of the 2D map.
+    const far = await screenOf(page, MATENADARAN, -150, 60);
     stub.set('/reverse', { reply: { status: 200, body: { type: 'FeatureCollection', features: [] } } });
     await page.mouse.click(far.x, far.y);
     await expect(box).toContainText('No address found');

@@ -242,7 +242,13 @@ test.describe('a refused position', () => {
     await expect(banner.locator('.ng-t')).toHaveText(
       'Location access is blocked. Allow it for this site (lock icon in the address bar); on a phone also turn on location in system settings. Turn-by-turn guidance needs your location. You can still build a route from a chosen point.',
     );
-    await expect(banner.locator('button')).toHaveText(['Retry', '✕']);
+    // With the route planner there, the banner also offers a start of the user's own choosing.
+    await expect(banner.locator('button')).toHaveText([
+      'Pick start on the map',
+      'Enter start address',
+      'Retry',
+      '✕',
+    ]);
     await page.screenshot({ path: 'test-results/screens/route-denied-1280.png' });
     expect(stub.requests(/^\/route\/v1\//)).toHaveLength(0);
 
