@@ -24,11 +24,32 @@ export async function openPage(page: Page, query = '?view=2d&lang=en'): Promise<
   );
 }
 
-/** A route to the Opera from the route request, then the demo drive on it, as Demo does. */
-export async function demoToOpera(page: Page): Promise<void> {
-  await page.evaluate(() => window.routeToTarget?.({ lat: 40.1859, lon: 44.5152, name: 'Opera' }));
-  await page.waitForFunction(() => !!window._rt?.routes?.length);
-  await page.evaluate(() => document.getElementById('routeDemo')!.click());
+/**
+ * A route to the Opera from the route request, then the demo drive on it, as Demo does; with
+ * `planner`, the route is asked with the wide screen's planner open and Demo pressed in its panel.
+ */
+export async function demoToOpera(page: Page, planner = false): Promise<void> {
+  const opera = { lat: 40.1859, lon: 44.5152, name: 'Opera' };
+  if (planner) {
+    await page.evaluate((to) => {
+      // Opened without the focus, so the quick list of the field leaves room for the variants.
+      window.ZorvenRoutePlan!.open('to', undefined, true);
+      window.ZorvenRoutePlan!.setTo(to);
+    }, opera);
+    // The planner's request waits on timers, and the page's clock may be held by the test.
+    const demo = page.locator('#rplan .sp-demo');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return demo.isVisible();
+      })
+      .toBe(true);
+    await demo.click();
+  } else {
+    await page.evaluate((to) => window.routeToTarget?.(to), opera);
+    await page.waitForFunction(() => !!window._rt?.routes?.length);
+    await page.evaluate(() => document.getElementById('routeDemo')!.click());
+  }
   await expect(page.locator('body')).toHaveClass(/\bnavigating\b/);
 }
 
@@ -89,8 +110,11 @@ for (const l of LAYOUTS) {
       await expect(page.locator('body')).toHaveClass(new RegExp(`\\b${l.layout}\\b`));
       expect(await page.evaluate(() => document.body.dataset.navUi)).toBe(l.layout);
       await page.clock.install();
-      await demoToOpera(page);
+      await demoToOpera(page, !l.mobile);
       await page.clock.runFor(2500);
+      // The main screen's chrome steps aside while guiding.
+      for (const sel of ['#tabbar', '#rplan', '#spTab', '.pf-btn', '.pscale', '.fab-compass'])
+        await expect(page.locator(sel), sel).toBeHidden();
       await expect(page.locator('#navSpeed')).toBeVisible();
       await expect(page.locator('#navSpeedV')).toHaveText(/^\d+$/);
       await expect(page.locator('#navEta')).toHaveText(/\d\d:\d\d · /);
@@ -151,6 +175,7 @@ for (const l of LAYOUTS) {
       await expect(page.locator('#navCtl')).toBeHidden();
       await expect(page.locator('#navSpeed')).toBeHidden();
       await expect(page.locator('.nav-puck')).toHaveCount(0);
+      await expect(page.locator('#tabbar')).toBeVisible();
       expect(errors).toEqual([]);
     });
   });

@@ -53,12 +53,13 @@ test.describe('desk', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __plan: unknown[] };
       w.__plan = [];
+      // Only what the tab bar calls; the rest of the planner is not reached here.
       window.ZorvenRoutePlan = {
-        open: (focus) => void w.__plan.push(focus),
+        open: (focus?: string) => void w.__plan.push(focus),
         setFrom() {},
         setTo() {},
         to: () => null,
-      };
+      } as unknown as typeof window.ZorvenRoutePlan;
     });
     await tab(page, 'route').click();
     expect(await page.evaluate(() => (window as unknown as { __plan: unknown[] }).__plan)).toEqual(['to']);
@@ -245,6 +246,13 @@ test.describe('desk', () => {
     for (const id of ['add', 'alerts', 'lang'] as const) {
       await row(page, id).click();
       await expect(more(page)).not.toHaveClass(/\bshow\b/);
+      if (id === 'alerts') {
+        // The row opens the Alerts sheet itself, which closes only by its ✕.
+        const alerts = page.locator('#alertsSheet');
+        await expect(alerts).toHaveClass(/\bshow\b/);
+        await alerts.locator('.as-x').click();
+        await expect(alerts).not.toHaveClass(/\bshow\b/);
+      }
       await page.evaluate(() => document.querySelector<HTMLElement>('#tabbar [data-tab="more"]')?.click());
     }
     await row(page, 'account').click();
