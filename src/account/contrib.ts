@@ -222,6 +222,8 @@ export function startContrib(): void {
   // The probe goes without token and without cookies: only whether the service exists is asked.
   fetch(`${API_BASE}/me/edits`, { cache: 'no-store', credentials: 'omit' }).then(
     (res) => {
+      // Only the status matters; an unread body would hold the connection open until collected.
+      res.body?.cancel().catch(() => undefined);
       if (res.status !== 401 || window.contribOn) return;
       window.contribOn = true;
       emit('contrib:on');

@@ -123,18 +123,20 @@ for (const width of [390, 1280]) {
   });
 }
 
-/** A stand-in of the tab bar's Favourites tab, which records its clicks; a stored sign-in token. */
+/** Records the clicks that reach the tab bar's Saved tab; a stored sign-in token. */
 async function favouritesPage(page: Page, token: string | null): Promise<void> {
   await page.addInitScript((tok) => {
     const w = window as unknown as Recorded;
     w.__tabClicks = [];
     if (tok) localStorage.setItem('zorven_token', tok);
-    document.addEventListener('DOMContentLoaded', () => {
-      const tab = document.createElement('button');
-      tab.dataset.tab = 'fav';
-      tab.addEventListener('click', () => w.__tabClicks.push(performance.now()));
-      document.body.appendChild(tab);
-    });
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest?.('#tabbar [data-tab="fav"]'))
+          w.__tabClicks.push(performance.now());
+      },
+      true,
+    );
   }, token);
 }
 
@@ -166,6 +168,7 @@ for (const width of [390, 1280]) {
         stub.requests('/api/v2/auth/me/favorites').filter((e) => e.method === 'GET').length,
       ).toBeGreaterThanOrEqual(1);
       // the sign-in event and the 2.5 s give-up both reach the loading step; the list opens once
+      await expect(page.locator('#savedSheet')).toContainText(ARARAT_WINE_BAR.name);
       await pageAge(page, 4000);
       expect((await recorded(page)).tabs).toHaveLength(1);
       expect(errors).toEqual([]);

@@ -112,8 +112,19 @@ test.describe('on a phone', () => {
     expect(await micHost()).toBe('q3d');
     await page.screenshot({ path: 'test-results/screens/link-place-3d-390.png' });
 
-    // Nearby over the 3D map's tiles: a base-map row opens as the card's point card on a phone
+    // Nearby over the 3D map's tiles: a base-map row opens as the card's point card on a phone.
+    // The route's fit leaves the camera close in; the loaded tiles must reach the station.
     await page.evaluate(() => window.pcardClose?.());
+    await page.evaluate(
+      ({ lat, lon }) =>
+        new Promise<void>((done) => {
+          const m = window.get3d?.();
+          if (!m) return done();
+          m.once('idle', () => done());
+          m.jumpTo({ center: [lon, lat], zoom: 15, pitch: 0 });
+        }),
+      NOVA_PARKING,
+    );
     await page.evaluate(
       ({ lat, lon }) => window.ZorvenNearby?.show({ lat, lon, name: 'Nova Parking' }, 'fuel'),
       NOVA_PARKING,

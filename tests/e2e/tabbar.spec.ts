@@ -50,20 +50,12 @@ test.describe('desk', () => {
     expect(await q.evaluate((f: HTMLInputElement) => [f.selectionStart, f.selectionEnd])).toEqual([0, 5]);
 
     // Route with the planner: it opens with the target field active.
-    await page.evaluate(() => {
-      const w = window as unknown as { __plan: unknown[] };
-      w.__plan = [];
-      // Only what the tab bar calls; the rest of the planner is not reached here.
-      window.ZorvenRoutePlan = {
-        open: (focus?: string) => void w.__plan.push(focus),
-        setFrom() {},
-        setTo() {},
-        to: () => null,
-      } as unknown as typeof window.ZorvenRoutePlan;
-    });
     await tab(page, 'route').click();
-    expect(await page.evaluate(() => (window as unknown as { __plan: unknown[] }).__plan)).toEqual(['to']);
+    await expect(page.locator('#rplan')).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.closest('#rplan') != null)).toBe(true);
     expect(await page.evaluate(() => window.__routeMode)).toBe(false);
+    await page.evaluate(() => window.ZorvenRoutePlan?.hide());
+    await expect(page.locator('#tabbar')).toBeVisible();
 
     // Maps: the offline map sheet, with the tab bar out of its way.
     await tab(page, 'maps').click();

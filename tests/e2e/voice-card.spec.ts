@@ -53,8 +53,12 @@ test.describe('on a phone', () => {
     await ask(page, 'pharmacy nearby');
     await expect(card(page).locator('.tvo-k')).toHaveText('Nearby');
     await expect(card(page).locator('.tvo-m')).toHaveText(/^\d+ m · more \d+ places$/);
+    // on a phone the card sits 10 px above the tab bar (at least 70 px from the bottom)
+    const bar = await page.locator('#tabbar').boundingBox();
+    expect(bar && bar.height).toBeGreaterThan(10);
+    const above = Math.max(70, Math.round(844 - bar!.y) + 10);
     const box = await card(page).boundingBox();
-    expect(box && [Math.round(box.x), Math.round(844 - box.y - box.height)]).toEqual([10, 78]);
+    expect(box && [Math.round(box.x), Math.round(844 - box.y - box.height)]).toEqual([10, above]);
     await page.screenshot({ path: 'test-results/screens/voice-nearby-390.png' });
     expect((await calls(page)).at(-1)).toEqual(['speak', expect.stringMatching(/nearby/), 'en']);
 
