@@ -33,6 +33,8 @@ export const LIM_LAYER = 'haz3d-lim';
 /** The 3D draw runs this long after a new 3D map finished loading. */
 const AFTER_3D_LOAD_MS = 100;
 const POPUP_OFFSET_3D = 12;
+/** Leaflet orders markers by latitude; this keeps every badge below any place marker. */
+const UNDER_PLACES = -10_000;
 
 // The 2D pictograms: white strokes on the dark badge, on a 24-unit square.
 const SVG_HEAD =
@@ -103,7 +105,8 @@ export function startHazards(): void {
         iconSize: limit ? [30, 46] : [30, 30],
         iconAnchor: [15, 15],
       });
-      const m: Marker2d = L.marker([lat, lon], { icon, keyboard: false });
+      // Under the places and their clusters: the badges are context, the places are what is sought.
+      const m: Marker2d = L.marker([lat, lon], { icon, keyboard: false, zIndexOffset: UNDER_PLACES });
       m.bindPopup(() => el('div', { cls: 'haz-pop', text: popupText(hazName(type), limit) }));
       group.addLayer(m);
     }
@@ -113,6 +116,8 @@ export function startHazards(): void {
     if (bound3d.has(map)) return;
     bound3d.add(map);
     map.on('click', DOT_LAYER, (e: MapLayerMouseEvent) => {
+      // The picker and the ruler take a map click alone.
+      if (window._pickHook || window.ZorvenRuler?.active()) return;
       const f = e.features?.[0];
       if (!f) return;
       const t = String(f.properties?.t ?? '');

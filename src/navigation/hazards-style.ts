@@ -11,6 +11,8 @@ export const HAZ_STYLE = `
   transition: transform 0.15s ease-out, border-width 0.15s ease-out;
 }
 .haz-pin:hover .haz-i { transform: scale(1.14); border-width: 3px; }
+/* While the ruler measures, a tap on a badge is a point of the path, not a popup. */
+body.ruling .haz-pin { pointer-events: none; }
 .haz-pin .haz-i svg { width: 19px; height: 19px; display: block; }
 .haz-pin .haz-emoji { font-size: 16px; line-height: 1; }
 .haz-pin .haz-old { width: 26px; height: 26px; margin: 2px; background: #fff; font-size: 15px; }

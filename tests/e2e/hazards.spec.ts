@@ -53,6 +53,17 @@ test.describe('hazards in 2D', () => {
     // A camera's popup names it and its limit.
     await page.evaluate(() => document.querySelector<HTMLElement>('.haz-pin:has(.haz-lim) .haz-i')!.click());
     await expect(page.getByText(/^Speed camera · \d0 км\/ч$/).first()).toBeVisible();
+
+    // While the ruler measures, a tap on a badge is a point of its path and opens nothing.
+    await page.evaluate(() => {
+      window._mapL!.closePopup();
+      window.pcardClose?.();
+      window.ZorvenRuler!.start();
+    });
+    const badge = (await page.locator('.haz-pin .haz-i').first().boundingBox())!;
+    await page.mouse.click(badge.x + badge.width / 2, badge.y + badge.height / 2);
+    await expect(page.locator('path[stroke="#cf222e"][fill="#fff"]')).toHaveCount(1);
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });
