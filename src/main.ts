@@ -13,10 +13,14 @@ import { startPlaces } from './core/places-page';
 import { startEngines } from './core/engines';
 import { startPage2d } from './page/page2d';
 import { startPage3d } from './page/page3d';
+import { startHazards } from './navigation/hazards-page';
 import { startVoice } from './navigation/voice-page';
 import { startNavigatorBasics } from './navigation/navigator-page';
 import { startGuidance } from './navigation/session-page';
 import { startSpeech } from './navigation/speech-page';
+import { startNavScreen } from './navigation/screen-page';
+import { startAlerts } from './navigation/alerts-page';
+import { startCompass } from './navigation/compass-page';
 import { startClear } from './places/clearbtn';
 import { startLink } from './routing/link-page';
 import { startRoutePlan } from './routing/routeplan';
@@ -48,10 +52,13 @@ const modules: PageModule[] = [
   // The page script: its 2D part, then its 3D part; a failure of one does not stop the other.
   { tag: 'map', start: startPage2d },
   { tag: 'map', start: startPage3d },
+  { tag: 'hazards', start: startHazards },
   { tag: 'voice', start: startVoice },
   { tag: 'nav', start: startNavigatorBasics },
   { tag: 'nav', start: startGuidance },
   { tag: 'nav', start: startSpeech },
+  { tag: 'nav', start: startNavScreen },
+  { tag: 'alerts', start: startAlerts },
   // The offline pack: after the navigator, before the QR generator and the clear buttons.
   { tag: 'offline', start: startOffline },
   { tag: 'clearbtn', start: startClear },
@@ -72,6 +79,8 @@ const modules: PageModule[] = [
   // The contributions call the account module directly; the road editor comes right after them.
   { tag: 'contrib', start: startContrib },
   { tag: 'roadedit', start: startRoadEdit },
+  // After the road editor, before app update and voice search.
+  { tag: 'compass', start: startCompass },
   // App update: near the end, before voice search.
   { tag: 'pwa', start: startPwa },
   // Voice search is the last module: it places its button into what the others built.

@@ -801,7 +801,8 @@ declare global {
     /** calls back with the hazard items once the hazards file is loaded (at once when it is) */
     hazAll?: Fn<[cb: (items: HazardItem[]) => void]>;
     hazCfg?: Fn<[], AlertSettings>;
-    hazCfgSet?: Fn<[patch: Partial<AlertSettings>]>;
+    /** sets one field, stores the whole object, redraws both maps; answers the settings object */
+    hazCfgSet?: Fn<[key: keyof AlertSettings, value: number], AlertSettings>;
     hazOn?: Fn<[type: HazardType], boolean>;
     hazRedraw3d?: Fn;
     hazToggle?: Fn<[], boolean>;
@@ -838,6 +839,12 @@ declare global {
     geoHide?: Fn;
     /** the compass's smoothed heading in degrees, null while it is off */
     compassHeading?: number | null;
+    /** night at a place and time (now when not given), by the sun; for the developer console */
+    navIsNight?: Fn<[lat: number, lon: number, now?: number], boolean>;
+    /** the guidance layout class the window's shape gives */
+    __navUiMode?: Fn<[], string>;
+    /** puts the guidance layout classes on the page body now */
+    __navUiApply?: Fn;
 
     // Account, contributions, offline, app update.
     ZorvenAccount?: ZorvenAccountApi;

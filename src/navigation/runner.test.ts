@@ -4,6 +4,7 @@ import type { HazardItem, Route } from '../core/types';
 import type { NavPorts, PositionReading } from './ports';
 import { createNavigator, type NavDom, type NavTimers } from './runner';
 import { fixtureRoute } from './fixtures/env';
+import { CFG_DEFAULTS } from './hazards';
 import { O, at, straight } from './fixtures/sessions';
 import type { WakeLockLike } from './types';
 
@@ -147,19 +148,7 @@ describe('the navigator carrying effects', () => {
       hazards: {
         hazAll: (cb) => (hazCb = cb),
         hazOn: () => true,
-        hazCfg: () => ({
-          cam: 1,
-          red: 1,
-          avg: 1,
-          police: 1,
-          bump: 0,
-          overspeed: 1,
-          tol: 5,
-          dist: 400,
-          voice: 1,
-          beep: 0,
-          streets: -1,
-        }),
+        hazCfg: () => ({ ...CFG_DEFAULTS }),
         hazName: (t) => t,
       },
     });

@@ -7,7 +7,14 @@ import { DARK_CLASS } from '../core/theme';
 import type { Route } from '../core/types';
 import { pageText } from '../routing/page-text';
 import type { RoadMap } from './match';
-import { navPorts, provideSession, type HazardsPort, type NavPorts, type PositionPort } from './ports';
+import {
+  navPorts,
+  provideSession,
+  type HazardsPort,
+  type NavPorts,
+  type PositionPort,
+  type RouteRequestPort,
+} from './ports';
 import { restoreAtLoad, restoreNavTheme, type RestoreThemeDeps } from './restore-theme';
 import { fetchRoute } from './route-model';
 import { createNavigator } from './runner';
@@ -85,6 +92,25 @@ const position: PositionPort = {
   },
 };
 
+/** Guidance's own route request, in the travel profile and with the road preferences in force. */
+export const routePort: RouteRequestPort = {
+  fetchRoute: (o, d, cb, heading, stops) =>
+    fetchRoute(
+      {
+        fetch: (url, init) => fetch(url, init),
+        profile: () => window.navProfile ?? 'driving',
+        excl: () => window.ZorvenSurface?.excl() ?? '',
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+      o,
+      d,
+      cb,
+      heading,
+      stops,
+    ),
+};
+
 function hazardsPort(): HazardsPort | undefined {
   const w = window;
   if (typeof w.hazAll !== 'function') return undefined;
@@ -102,23 +128,7 @@ function pagePorts(): Partial<NavPorts> {
   return {
     clock: { now: () => Date.now(), mono: () => performance.now() },
     position,
-    route: {
-      fetchRoute: (o, d, cb, heading, stops) =>
-        fetchRoute(
-          {
-            fetch: (url, init) => fetch(url, init),
-            profile: () => window.navProfile ?? 'driving',
-            excl: () => window.ZorvenSurface?.excl() ?? '',
-            setTimeout: (fn, ms) => setTimeout(fn, ms),
-            clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-          },
-          o,
-          d,
-          cb,
-          heading,
-          stops,
-        ),
-    },
+    route: routePort,
     line: {
       navDrawLine: (c) => window.navDrawLine?.(c),
       route3dShow: (c) => window.route3dShow?.(c),

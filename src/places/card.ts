@@ -1044,6 +1044,8 @@ function onPopupOpen(map: Leaflet.Map, e: Leaflet.PopupEvent): void {
   const cls = String(popup.options?.className ?? '');
   if (cls.includes('ctx-pop')) return;
   const place = popup._source?._poi;
+  // During guidance a place popup becomes the guidance screen's target card only.
+  if (place && document.body.classList.contains('navigating')) return;
   if (place) {
     map.closePopup(popup);
     openPoi(place);

@@ -13,33 +13,30 @@ const HDR = 58;
 type W = Window & Record<string, unknown>;
 
 /**
- * Stand-ins of modules that land later, each put in only where the real one is missing: the
- * compass's hidden sensor switch (its click turns it on or off) and the cameras switch. Presses of
- * the sensor switch and the hidden 2D location and 3D buttons are counted on `__fake`.
+ * The page's own sensor switch fed by a stand-in sensor: while `__feed` is not false, an
+ * absolute-orientation reading of the heading `__heading` (default 0) comes every 150 ms. Presses of
+ * the sensor switch and of the hidden 2D location and 3D buttons are counted on `__fake`.
  */
 async function fakes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as W & { __fake: Record<string, number> };
     w.__fake = { sensor: 0, geo2d: 0, layer3D: 0 };
     const count = (k: string) => (w.__fake[k] = (w.__fake[k] ?? 0) + 1);
+    setInterval(() => {
+      if (w.__feed === false) return;
+      const alpha = (360 - (((w.__heading as number) ?? 0) % 360)) % 360;
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }),
+      );
+    }, 150);
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest?.('.fab-compass')) count('sensor');
+      },
+      true,
+    );
     window.addEventListener('load', () => {
-      if (!document.querySelector('.fab-compass')) {
-        const sw = document.createElement('button');
-        sw.className = 'fab fab-compass';
-        sw.hidden = true;
-        sw.addEventListener('click', () => {
-          count('sensor');
-          sw.classList.toggle('on');
-          window.compassHeading = sw.classList.contains('on') ? ((w.__heading as number) ?? null) : null;
-        });
-        if (!w.__lateSensor) document.body.append(sw);
-        else setTimeout(() => document.body.append(sw), w.__lateSensor as number);
-      }
-      window.hazToggle ??= () => {
-        const off = localStorage.getItem('haz_off') === '1';
-        localStorage.setItem('haz_off', off ? '0' : '1');
-        return off;
-      };
       document.getElementById('geoBtn')?.addEventListener('click', () => count('geo2d'));
       document.getElementById('layer3D')?.addEventListener('click', () => count('layer3D'));
     });
@@ -330,14 +327,13 @@ test.describe('main screen over the 3D map', () => {
 test.describe('rail in 2D', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
 
-  test('zooms, locates in three states, mirrors a late sensor, and presses the ruler, gear and satellite', async ({
+  test('zooms, locates in three states, mirrors the sensor, and presses the ruler, gear and satellite', async ({
     page,
     context,
     errors,
   }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 40.1792, longitude: 44.5136, accuracy: 20 });
-    await page.addInitScript(() => ((window as unknown as W).__lateSensor = 1200));
     await fakes(page);
     await open2d(page);
     // Rail titles are the dictionary texts, the gear's its key.
@@ -361,8 +357,7 @@ test.describe('rail in 2D', () => {
     expect(await zoomedBy('#rbZin')).toBe(z0 + 1);
     expect(await zoomedBy('#rbZout')).toBe(z0);
 
-    // The compass module loads late: the rail finds its switch and mirrors it.
-    await page.waitForFunction(() => !!document.querySelector('.fab-compass'));
+    // The rail presses the compass module's switch and mirrors it.
     const loc = page.locator('#rbLoc');
     await loc.click();
     await expect(loc).toHaveAttribute('data-s', '1');
@@ -379,12 +374,14 @@ test.describe('rail in 2D', () => {
     await expect(page.locator('#rbCompass')).not.toHaveClass(/\bon\b/);
     expect(await fake(page, 'sensor')).toBe(2);
 
-    // The sensor going off on its own ends following.
+    // The sensor going off on its own (no reading comes) ends following.
+    await page.evaluate(() => ((window as unknown as W).__feed = false));
     await loc.click();
     await loc.click();
     await expect(loc).toHaveAttribute('data-s', '2');
-    await page.evaluate(() => document.querySelector('.fab-compass')!.classList.remove('on'));
+    await expect(page.locator('.fab-compass')).not.toHaveClass(/\bon\b/);
     await expect(loc).toHaveAttribute('data-s', '0');
+    await page.evaluate(() => ((window as unknown as W).__feed = true));
 
     // In 2D the compass switches the sensor; the needle follows the heading.
     await page.evaluate(() => ((window as unknown as W).__heading = 30));

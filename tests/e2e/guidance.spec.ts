@@ -3,6 +3,7 @@
 // the car arrives, guidance ends and the line stays), a watched trip whose destination changes
 // before Escape puts back the base and the view, and a device without a position service.
 import type { Page } from '@playwright/test';
+import { fakeGeo } from './fake-geo';
 import { test, expect, pageReady } from './fixtures';
 
 /** Near Republic Square, where the street grid gives several ways. */
@@ -92,6 +93,9 @@ for (const size of SIZES) {
       await keep(page, 'navDrawLine');
       // The page clock runs past a notice's 2.2 s on screen: keep them as they come.
       await keep(page, 'showToast');
+      // The camera follows the car: on the vector base every move redraws the map in software
+      // rendering, which makes the minutes of this drive slow; imagery keeps them quick.
+      await page.evaluate(() => window.ZorvenBase?.set('sat'));
       await page.clock.install();
       await sheetButton(page, 'routeDemo');
 
@@ -141,23 +145,7 @@ for (const size of SIZES) {
   });
 }
 
-/** A position service the test drives: fixes with speed and heading, handed to every watch. */
-const FAKE_GEO = `(() => {
-  const watchers = new Map();
-  let id = 0;
-  let last = null;
-  const pos = (f) => ({ coords: { latitude: f.lat, longitude: f.lon, accuracy: f.acc ?? 8, speed: f.speed ?? null, heading: f.heading ?? null, altitude: null, altitudeAccuracy: null }, timestamp: Date.now() });
-  window.__geo = {
-    push(f) { last = f; for (const ok of watchers.values()) ok(pos(f)); },
-    watchers: () => watchers.size,
-  };
-  const geo = {
-    getCurrentPosition(ok) { setTimeout(() => ok(pos(last ?? { lat: ${HERE.latitude}, lon: ${HERE.longitude}, acc: 15 })), 10); },
-    watchPosition(ok) { id += 1; watchers.set(id, ok); return id; },
-    clearWatch(h) { watchers.delete(h); },
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geo, configurable: true });
-})();`;
+const FAKE_GEO = fakeGeo(HERE);
 
 test.describe('a watched trip', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

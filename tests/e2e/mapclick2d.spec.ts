@@ -78,7 +78,8 @@ test.describe('desk', () => {
       1,
     );
     await expect(card(page)).toHaveClass(/\bclosed\b/);
-    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(0);
+    // (The shipped hazard badges are markers of their own.)
+    await expect(page.locator('.leaflet-marker-icon:not(.haz-pin)')).toHaveCount(0);
 
     // The ruler takes it next.
     await page.evaluate(() => {

@@ -66,9 +66,10 @@ test('the first visit installs the shell; offline the app opens with its map fro
   // the first proxy to take control reloads nothing
   expect(await page.evaluate(() => (window as unknown as { __first?: boolean }).__first)).toBe(true);
 
-  // every file of the built page's list is in the shell, without a query
+  // every file of the built page's list is in the shell, without a query, the shipped hazards too
   const shell = await cacheKeys(page, SHELL);
-  const want = builtShellList().filter((u) => !SHELL_SERVER_FILES.includes(u));
+  const want = builtShellList();
+  for (const u of SHELL_SERVER_FILES) expect(want).toContain(u);
   expect(want.length).toBeGreaterThan(10);
   for (const u of want) expect(shell, u).toContain(`${stub.url}${u}`);
   expect(shell.every((u) => !u.includes('?'))).toBe(true);

@@ -238,6 +238,13 @@ test.describe('desk', () => {
     for (const id of ['add', 'alerts', 'lang'] as const) {
       await row(page, id).click();
       await expect(more(page)).not.toHaveClass(/\bshow\b/);
+      if (id === 'alerts') {
+        // The row opens the Alerts sheet itself, which closes only by its ✕.
+        const alerts = page.locator('#alertsSheet');
+        await expect(alerts).toHaveClass(/\bshow\b/);
+        await alerts.locator('.as-x').click();
+        await expect(alerts).not.toHaveClass(/\bshow\b/);
+      }
       await page.evaluate(() => document.querySelector<HTMLElement>('#tabbar [data-tab="more"]')?.click());
     }
     await row(page, 'account').click();
