@@ -98,7 +98,7 @@ test.describe('the Alerts sheet', () => {
     await pageReady(page);
     await page.evaluate(() => window.ZorvenVoice?.load());
     // Slow clips, so the download shows its progress.
-    stub.set(/^\/map\/voice\/en-jenny\/.*\.wav$/, { delay: 40 });
+    stub.set(/^\/map\/voice\/en-jenny\/.*\.wav$/, { delay: 150 });
     await page.evaluate(() => document.getElementById('btnAlerts')!.click());
     const sheet = page.locator('#alertsSheet');
     await expect(sheet).toBeVisible();

@@ -125,6 +125,8 @@ test.describe('on a phone', () => {
         }),
       NOVA_PARKING,
     );
+    // (the sheet reads the tiles only while the style stands loaded, nothing fetching)
+    await page.waitForFunction(() => window.get3d?.()?.isStyleLoaded() === true);
     await page.evaluate(
       ({ lat, lon }) => window.ZorvenNearby?.show({ lat, lon, name: 'Nova Parking' }, 'fuel'),
       NOVA_PARKING,

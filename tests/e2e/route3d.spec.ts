@@ -110,7 +110,7 @@ test.describe('the route on the 3D map', () => {
       window.setTheme?.('light');
     });
     await expect.poll(() => layers(page).then((l) => l?.casing), { timeout: 30_000 }).toBe('#0B1423');
-    expect((await layers(page))!.ids).toContain('route3d-line');
+    await expect.poll(() => layers(page).then((l) => l?.ids ?? [])).toContain('route3d-line');
     expect(await camera(page)).toEqual(before);
     // One style rebuild, one restore on this map.
     expect(await page.evaluate(() => (window as unknown as { restores: number }).restores)).toBe(1);
