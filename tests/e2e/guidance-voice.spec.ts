@@ -9,8 +9,9 @@ const HERE = { latitude: 40.1772, longitude: 44.5035, accuracy: 15 };
 const OPERA = { lat: 40.186, lon: 44.5152, name: 'Opera' };
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-// Each test drives a whole route to arrival, redrawing the line at every fix: slow on a busy machine.
-test.beforeEach(() => test.slow());
+// Each test drives a whole route to arrival under the page's fake clock, which runs every frame of
+// the arrow's glides and the camera's follow as fast as it can: minutes on a busy machine.
+test.beforeEach(() => test.setTimeout(300_000));
 
 async function routeToOpera(page: Page, lang: string): Promise<void> {
   await page.goto(`?view=2d&lang=${lang}`);
