@@ -17,6 +17,7 @@ import { appFileRoutes } from './app-files';
 import { ttsRoutes } from './tts';
 import { voicePackRoutes } from './voicepacks';
 import { editsRoutes } from './edits';
+import { sitePageRoutes } from './site-pages';
 
 export function services(ctx: ServerContext): Route[] {
   return [
@@ -37,5 +38,6 @@ export function services(ctx: ServerContext): Route[] {
     ...ttsRoutes(ctx),
     ...voicePackRoutes(ctx),
     ...editsRoutes(ctx),
+    ...sitePageRoutes(ctx),
   ];
 }

@@ -648,6 +648,10 @@ function lightMap(tile: TileAddress, shapes: RasterShapes): Buffer {
 }
 
 function imagery(tile: TileAddress, shapes: RasterShapes): Buffer {
+  return encodePng(TILE_PX, TILE_PX, imageryPixels(tile, shapes));
+}
+
+function imageryPixels(tile: TileAddress, shapes: RasterShapes): Uint8Array {
   const { z, x, y } = tile;
   const canvas = new Canvas();
   const height = heightField(tile);
@@ -704,7 +708,7 @@ function imagery(tile: TileAddress, shapes: RasterShapes): Buffer {
     )
       canvas.strokeLine(sh.px[0], roadWidth(String(sh.props.class), z) * 0.8, [150, 144, 134], 0.75);
   }
-  return encodePng(TILE_PX, TILE_PX, canvas.data);
+  return canvas.data;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -745,6 +749,15 @@ export function ownVectorTiles(fixturesDir: string): { tile(t: TileAddress): Buf
     ownTiles.set(dir, set);
   }
   return set;
+}
+
+/** The RGBA pixels of one imagery tile (256 by 256), for the site's pictures of the imagery. */
+export function imageryTile(
+  fixturesDir: string,
+  tile: TileAddress,
+): { width: number; height: number; rgba: Uint8Array } {
+  const rgba = imageryPixels(tile, new RasterShapes(new MapFixture(path.join(fixturesDir, 'map'))));
+  return { width: TILE_PX, height: TILE_PX, rgba };
 }
 
 export function tileRoutes(ctx: ServerContext): Route[] {

@@ -60,12 +60,13 @@ function headerBottom(): number {
     const r = node?.getBoundingClientRect();
     if (r && r.height > 0) bottom = Math.max(bottom, r.bottom);
   };
+  // The main screen's header stands over both views; without it, the 3D view's own rows.
+  const set = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tu-hdr-h'));
+  if (Number.isFinite(set)) return set;
   if (body().contains('d3active')) {
     document.querySelectorAll('.map3d-overlay .hdr3d-row').forEach(boxOf);
     return bottom;
   }
-  const set = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tu-hdr-h'));
-  if (Number.isFinite(set)) return set;
   boxOf(byId('topbar'));
   return bottom;
 }

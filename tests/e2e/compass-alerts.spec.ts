@@ -42,8 +42,13 @@ test.describe('the compass', () => {
       .toBe('355deg');
     await expect(page.locator('.fab-compass .needle')).toHaveAttribute('style', /rotate\(-355deg\)/);
 
-    // The position pin draws its beam in the heading.
-    await page.locator('#geoBtn').click();
+    // The position pin draws its beam in the heading. The rail's button locates, and pressed again
+    // follows with the sensor (the first press switches a running sensor off, the second on again).
+    await page.locator('#rbLoc').click();
+    await page.locator('#rbLoc').click();
+    await expect(page.locator('#rbLoc')).toHaveAttribute('data-s', '2');
+    await turnTo(page, 5);
+    expect(await heading(page)).toBe(355);
     await expect(page.locator('.geo-pin')).toBeVisible();
     const beam = await page
       .locator('.geo-pin')
@@ -93,7 +98,7 @@ test.describe('the Alerts sheet', () => {
     await pageReady(page);
     await page.evaluate(() => window.ZorvenVoice?.load());
     // Slow clips, so the download shows its progress.
-    stub.set(/^\/map\/voice\/en-jenny\/.*\.wav$/, { delay: 40 });
+    stub.set(/^\/map\/voice\/en-jenny\/.*\.wav$/, { delay: 150 });
     await page.evaluate(() => document.getElementById('btnAlerts')!.click());
     const sheet = page.locator('#alertsSheet');
     await expect(sheet).toBeVisible();

@@ -212,7 +212,16 @@ for (const layout of LAYOUTS) {
       const sheet = await page.locator('.fs').boundingBox();
       if (layout.name === 'phone') {
         expect(sheet!.y).toBeGreaterThan(150);
-        await page.touchscreen.tap(200, sheet!.y - 30);
+        // a bare spot of the map above the sheet, clear of the main screen's chips
+        const spot = await page.evaluate((top) => {
+          const map = (x: number, y: number) => !!document.elementFromPoint(x, y)?.closest('#map');
+          for (let y = top - 6; y > 60; y -= 4)
+            for (let x = innerWidth - 12; x > 12; x -= 4)
+              if ([-8, 0, 8].every((d) => map(x + d, y) && map(x, y + d))) return { x, y };
+          return null;
+        }, sheet!.y);
+        expect(spot).not.toBeNull();
+        await page.touchscreen.tap(spot!.x, spot!.y);
         await expect(page.locator('body')).toHaveClass(/\bfs-open\b/);
       } else {
         // Right after a change inside the sheet a click elsewhere keeps it; past 900 ms it closes it.

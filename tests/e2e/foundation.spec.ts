@@ -78,6 +78,7 @@ test.describe('interface language', () => {
   test('the language button steps hy, ru, en and goes to hy from any other language', async ({ page }) => {
     await page.goto('?lang=de');
     await pageReady(page);
+    // The legacy button stays hidden under the main screen; other screens press it.
     const btn = page.locator('#langBtn');
     await expect(btn).toHaveText('DE');
     for (const [code, face] of [
@@ -86,7 +87,7 @@ test.describe('interface language', () => {
       ['en', '🇬🇧'],
       ['hy', '🇦🇲'],
     ]) {
-      await btn.click();
+      await btn.dispatchEvent('click');
       await expect(page.locator('html')).toHaveAttribute('lang', code);
       await expect(btn).toHaveText(face);
       await expect(page.locator('.home-btn')).toHaveText(dict(code).idx.home);

@@ -60,8 +60,19 @@ test.describe('hazards in 2D', () => {
       window.pcardClose?.();
       window.ZorvenRuler!.start();
     });
-    const badge = (await page.locator('.haz-pin .haz-i').first().boundingBox())!;
-    await page.mouse.click(badge.x + badge.width / 2, badge.y + badge.height / 2);
+    // (a badge the main screen's controls leave bare)
+    const badge = await page.evaluate(() => {
+      for (const b of document.querySelectorAll('.haz-pin .haz-i')) {
+        const r = b.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        const hit = document.elementFromPoint(x, y);
+        if (hit?.closest('#map') && !hit.closest('.tc, .tu-rail, .tu-cards, .tabbar, .pruler'))
+          return { x, y };
+      }
+      return null;
+    });
+    expect(badge).not.toBeNull();
+    await page.mouse.click(badge!.x, badge!.y);
     await expect(page.locator('path[stroke="#cf222e"][fill="#fff"]')).toHaveCount(1);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -102,7 +113,8 @@ test.describe('hazards in 3D', () => {
     await expect.poll(in3d).toEqual({ layers: ['haz3d-dot', 'haz3d-lim'], n: 287 + 34 });
 
     // A new style (the satellite base) drops every layer; the 3D view hands the hazards back.
-    await page.locator('#th-3dsat').click();
+    await page.locator('#rbLayers').click();
+    await page.locator('.layers-ctrl.lcu .lc-o[data-base="sat"]').click();
     await page.waitForFunction(() =>
       (window.get3d?.()?.getStyle().layers ?? []).every((l) => !l.id.startsWith('rd-')),
     );

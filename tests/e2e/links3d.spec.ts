@@ -125,6 +125,8 @@ test.describe('on a phone', () => {
         }),
       NOVA_PARKING,
     );
+    // (the sheet reads the tiles only while the style stands loaded, nothing fetching)
+    await page.waitForFunction(() => window.get3d?.()?.isStyleLoaded() === true);
     await page.evaluate(
       ({ lat, lon }) => window.ZorvenNearby?.show({ lat, lon, name: 'Nova Parking' }, 'fuel'),
       NOVA_PARKING,
@@ -137,7 +139,7 @@ test.describe('on a phone', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.locator('.pc')).toContainText('ՍիՓիԷս');
 
-    await page.locator('#back2d').click();
+    await page.locator('.tc-back').click();
     await expect(page.locator('body')).not.toHaveClass(/d3active/);
     await expect.poll(micHost).toBe('q');
     expect(errors).toEqual([]);

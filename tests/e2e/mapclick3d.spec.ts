@@ -52,6 +52,14 @@ async function screenOf(page: Page, at: { lat: number; lng: number }, dx = 0, dy
 
 const card = (page: Page) => page.locator('.pc');
 
+/**
+ * Puts the camera back over the Matenadaran: an opened card moves the map, and the main screen's
+ * top card covers the upper part of a small window.
+ */
+async function recentre(page: Page): Promise<void> {
+  await page.evaluate((c) => window.get3d!()!.jumpTo({ center: [c.lng, c.lat] }), MATENADARAN);
+}
+
 /** Closes the card and waits until the map itself is under the point again. */
 async function closeCard(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.evaluate(() => window.pcardClose?.());
@@ -77,6 +85,7 @@ test.describe('desk', () => {
     await expect(card(page)).toHaveClass(/\bfull\b/);
     await expect(page.locator('.pc-t')).toHaveText('Test Bakery');
     await page.evaluate(() => window.pcardClose?.());
+    await recentre(page);
 
     p = await screenOf(page, MATENADARAN);
     await page.mouse.click(p.x, p.y);
@@ -84,6 +93,7 @@ test.describe('desk', () => {
     await expect(card(page)).toContainText('Матенадаран');
     await expect.poll(() => stub.requests('/api/v2/photos/osm/n2718281828').length).toBeGreaterThan(0);
     await page.evaluate(() => window.pcardClose?.());
+    await recentre(page);
 
     // A click a road object took moments ago, on empty ground, opens nothing.
     const empty = await screenOf(page, MATENADARAN, -150, 120);
@@ -112,7 +122,7 @@ test.describe('desk', () => {
 
     // "Coordinates & link" goes to the card as a box.
     await page.mouse.click(empty.x, empty.y, { button: 'right' });
-    // (the menu may reach under the legacy header rows at this small size)
+    // (the menu may reach under the main screen's top card at this small size)
     await menu.locator('.ctx-coords').dispatchEvent('click');
     await expect(menu).toHaveCount(0);
     await expect(card(page)).toHaveClass(/\bfull\b/);

@@ -87,7 +87,9 @@ test.describe('links of other map services', () => {
     ).toEqual([
       expect.stringMatching(/^\/api\/\?q=Republic%20Square&lang=en&limit=1&lat=\d+\.\d{5}&lon=\d+\.\d{5}$/),
     ]);
-    // A route link whose address is not found leaves the route as it was.
+    // A route link whose address is not found leaves the route as it was (the search card shows
+    // once the planner is put away).
+    await page.evaluate(() => window.ZorvenRoutePlan?.hide());
     await page.locator('#q').fill('https://www.google.com/maps/dir/Nowhere+Street+99/40.2,44.5');
     await page.locator('#q').press('Enter');
     await expect(page.locator('#toast')).toHaveText('Couldn’t recognize the link');

@@ -1,7 +1,7 @@
 // The map tools against the stand-in: the scale bar on the 2D and the 3D map in kilometres and
 // miles, and the ruler on both maps: clicks that only measure, the bar, the label, the keys, the
 // point menu's entry, points carried from 2D to 3D and back, and its line back after the 3D base
-// changes. Until the main screen's rail is on the page, a stand-in ruler button stands for it.
+// changes. The ruler starts from the main screen's rail.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
@@ -21,16 +21,6 @@ async function open2d(page: Page, zoom = 15): Promise<void> {
     ([lat, lng, z]) => window._mapL?.setView([lat, lng], z, { animate: false }),
     [CENTRE.lat, CENTRE.lng, zoom],
   );
-  // What the rail's ruler button does.
-  await page.evaluate(() => {
-    if (document.getElementById('rbRuler')) return;
-    const b = document.createElement('button');
-    b.id = 'rbRuler';
-    b.type = 'button';
-    b.addEventListener('click', () => window.ZorvenRuler?.toggle());
-    b.hidden = true;
-    document.body.appendChild(b);
-  });
 }
 
 async function scaleWidth(page: Page): Promise<number> {
@@ -74,7 +64,7 @@ test.describe('2D', () => {
     await expect(scaleText(page)).toHaveText('200 m');
 
     // The rail's button turns the ruler on.
-    await page.locator('#rbRuler').evaluate((b: HTMLElement) => b.click());
+    await page.locator('#rbRuler').click();
     await expect(page.locator('body')).toHaveClass(/\bruling\b/);
     await expect(page.locator('#rbRuler')).toHaveClass(/\bon\b/);
     await expect(page.locator('.pruler .pr-t')).toHaveText('📏 Ruler');
@@ -244,9 +234,16 @@ test.describe('3D', () => {
     await page.evaluate(() => {
       const m = window.get3d!()!;
       const w = window as unknown as { __dropped?: boolean };
-      m.once('styledata', () => (w.__dropped = !m.getSource('ruler3d')));
+      // (other style events may come first; the one of the new style lacks the line's source)
+      const seen = () => {
+        if (m.getSource('ruler3d')) return;
+        w.__dropped = true;
+        m.off('styledata', seen);
+      };
+      m.on('styledata', seen);
     });
-    await page.locator('#th-3dsat').click();
+    await page.locator('#rbLayers').click();
+    await page.locator('.layers-ctrl.lcu .lc-o[data-base="sat"]').click();
     await page.waitForFunction(() => (window as unknown as { __dropped?: boolean }).__dropped === true);
     await expect.poll(ruler3d, { timeout: 15_000 }).toEqual({
       kinds: ['LineString', 'Point', 'Point', 'Point'],
@@ -262,7 +259,7 @@ test.describe('3D', () => {
     await expect.poll(async () => (await ruler3d())?.label).toEqual([miles]);
 
     // Back in 2D: the point set in 3D is there, and the scale bar measures the 2D map again.
-    await page.locator('#back2d').click();
+    await page.locator('.tc-back').click();
     await expect(dots2d(page)).toHaveCount(3);
     await expect(label2d(page)).toHaveText(miles ?? '');
     await page.evaluate(

@@ -41,19 +41,12 @@ export function micLaunch(wav: string, refuse = false) {
 }
 
 /**
- * The route planner's button of the top search card, which the wide-screen microphone goes
- * before; the planner comes later, so the tests put a stand-in card with the button into the page.
+ * On a wide screen the microphone goes before the route planner's button of the top search card,
+ * which the planner adds once the page has loaded.
  */
-export async function routeButtonStandIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const card = document.createElement('div');
-    card.className = 'tc';
-    card.style.cssText =
-      'position:fixed;z-index:1600;top:60px;left:14px;width:420px;height:48px;display:flex;gap:6px';
-    const route = document.createElement('button');
-    route.className = 'tc-route';
-    route.textContent = '🧭';
-    card.appendChild(route);
-    document.body.appendChild(card);
-  });
+export async function wideMicPlaced(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.tc-card #micBtn')?.nextElementSibling?.classList.contains('tc-route') === true,
+  );
 }

@@ -5,22 +5,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
-/** The main screen's search card comes with its own issue: a small stand-in with a language button. */
-async function standIns(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const card = document.createElement('div');
-      card.className = 'tc-card';
-      card.style.cssText = 'position:fixed;top:60px;right:12px;z-index:1100;display:flex;gap:4px';
-      const lang = document.createElement('button');
-      lang.className = 'tc-lang';
-      lang.textContent = 'EN';
-      card.append(document.createElement('input'), lang);
-      document.body.append(card);
-    });
-  });
-}
-
 async function open(page: Page, query: string): Promise<void> {
   await page.goto(query);
   await pageReady(page);
@@ -52,14 +36,13 @@ test.describe('route planner on a wide screen', () => {
     stub,
     errors,
   }) => {
-    await standIns(page);
     await open(page, '?view=2d&lang=en');
     await page.evaluate(() => window._mapL!.setView([40.184, 44.514], 15, { animate: false }));
 
     // The search card's route button opens the planner on To, with the quick list.
     const route = page.locator('.tc-card .tc-route');
     await expect(route).toHaveAttribute('title', 'To');
-    expect(await route.evaluate((b) => b.nextElementSibling?.className)).toBe('tc-lang');
+    expect(await route.evaluate((b) => b.nextElementSibling?.classList.contains('tc-lang'))).toBe(true);
     await route.click();
     const panel = page.locator('#rplan');
     await expect(panel).toBeVisible();

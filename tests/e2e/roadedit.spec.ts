@@ -112,19 +112,22 @@ for (const size of [
       await expect(panel(page)).toHaveCount(0);
 
       await page.evaluate(() => window._mapL?.setView([40.18, 44.51], 16, { animate: false }));
-      await page.evaluate(() => window.RoadEdit?.open());
+      await page.locator('.tc-road').click();
       await expect(panel(page).locator('.re-title')).toHaveText('🛣 Редактор дорог');
       await expect(count(page)).toHaveText('Точек: 0');
       await expect(own(page)).toHaveText('Войдите, чтобы видеть свои линии');
       await expect(panel(page).locator('.re-chip.on')).toHaveText(['➕ Добавить', 'Асфальт']);
 
-      // three clicks on the map, clear of the panel
+      // three clicks on the map, between the main screen's top container and the panel
       const box = (await page.locator('#map').boundingBox())!;
+      const tc = (await page.locator('.tc').boundingBox())!;
+      const under = tc.y + tc.height - box.y;
+      const band = (await panel(page).boundingBox())!.y - box.y - under;
       const spots = [
-        [0.55, 0.2],
-        [0.75, 0.3],
-        [0.85, 0.45],
-      ].map(([fx, fy]) => ({ x: Math.round(box.width * fx), y: Math.round(box.height * fy) }));
+        [0.3, 0.2],
+        [0.55, 0.5],
+        [0.8, 0.8],
+      ].map(([fx, fy]) => ({ x: Math.round(box.width * fx), y: Math.round(under + band * fy) }));
       // the map's own click points, as the editor hears them (the card may pan the map between clicks)
       await page.evaluate(() => {
         const w = window as unknown as { __clicks: Array<{ lat: number; lng: number }> };
@@ -250,7 +253,7 @@ test.describe('the road editor over 3D', () => {
     });
     const seen = dialogs(page);
     await open3dPage(page, '?view=3d&c=44.515,40.18,15,0,0&lang=en');
-    await page.evaluate(() => window.RoadEdit?.open());
+    await page.locator('.tc-road').click();
     await expect(count(page)).toHaveText('Точек: 0');
     const applied = () => source3d(page, 're-applied', 're-applied-line');
     await expect.poll(async () => (await applied()).colour).toEqual(['get', 'col']);
@@ -258,12 +261,15 @@ test.describe('the road editor over 3D', () => {
       features: [{ properties: { col: '#e67700', del: 0, name: 'M-1' }, geometry: { type: 'LineString' } }],
     });
 
+    // right of the panel, below the main screen's top container
     const box = (await page.locator('#map3d-map').boundingBox())!;
+    const tc = (await page.locator('.tc').boundingBox())!;
+    const under = tc.y + tc.height;
     for (const [fx, fy] of [
       [0.6, 0.3],
-      [0.8, 0.4],
+      [0.8, 0.45],
     ]) {
-      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+      await page.mouse.click(box.x + box.width * fx, under + (box.y + box.height - under) * fy);
       await page.evaluate(() => window.pcardClose?.());
     }
     await expect(count(page)).toHaveText('Точек: 2');
@@ -282,7 +288,7 @@ test.describe('the road editor over 3D', () => {
     await panel(page).getByRole('button', { name: 'Закрыть' }).click();
     expect(await preview()).toEqual({ colour: null, data: null });
     // a click after closing adds nothing
-    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.35);
+    await page.mouse.click(box.x + box.width * 0.7, under + (box.y + box.height - under) * 0.35);
     await page.evaluate(() => window.RoadEdit?.open());
     await expect(count(page)).toHaveText('Точек: 2');
 

@@ -58,7 +58,7 @@ test.describe('the route on the 3D map', () => {
     await page.waitForFunction(() => !!window._rt);
     const routes = await page.evaluate(() => window._rt!.routes.length);
 
-    await page.locator('#layer3D').evaluate((b: HTMLElement) => b.click());
+    await page.locator('.tu-seg .tu-s3').click();
     await page.waitForFunction(() => (window as unknown as { __loads3d: number }).__loads3d > 0, undefined, {
       timeout: 40_000,
     });
@@ -110,12 +110,14 @@ test.describe('the route on the 3D map', () => {
       window.setTheme?.('light');
     });
     await expect.poll(() => layers(page).then((l) => l?.casing), { timeout: 30_000 }).toBe('#0B1423');
-    expect((await layers(page))!.ids).toContain('route3d-line');
+    await expect.poll(() => layers(page).then((l) => l?.ids ?? [])).toContain('route3d-line');
     expect(await camera(page)).toEqual(before);
     // One style rebuild, one restore on this map.
     expect(await page.evaluate(() => (window as unknown as { restores: number }).restores)).toBe(1);
 
-    // A point link pasted into the 3D search field centres the 3D map.
+    // A point link pasted into the 3D search field centres the 3D map (the search card shows
+    // once the planner is put away; the route stays).
+    await page.evaluate(() => window.ZorvenRoutePlan?.hide());
     await page.locator('#q3d').fill('geo:40.19,44.52?z=15');
     await page.locator('#q3d').press('Enter');
     await expect.poll(() => camera(page).then((c) => [c.lat, c.lng, c.zoom])).toEqual([40.19, 44.52, 15]);

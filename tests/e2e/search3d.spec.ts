@@ -82,7 +82,8 @@ test('a shared point reopens in 3D with its pin, and the 3D search picks, routes
   await expect(markers(page)).toHaveCount(2);
   // A tap on the result marker, after the card was closed, opens it again.
   await page.evaluate(() => window.pcardClose?.());
-  await markers(page).last().click();
+  // (the card moved the map, so the marker may now stand under the main screen's top card)
+  await markers(page).last().dispatchEvent('click');
   await expect(page.locator('.pc')).toHaveClass(/\bfull\b/);
   await expect(page.locator('.pc-t')).toContainText('Abovyan Street 12');
 
@@ -105,11 +106,11 @@ test('a shared point reopens in 3D with its pin, and the 3D search picks, routes
   // The clear button shows while a result marker exists, also over an empty field.
   await page.evaluate(() => {
     window.pcardOpen?.(window._ALL_POIS![0]!);
-    // Peeking, so the header's field stays reachable on this small screen.
+    // Peeking, so the top card's field stays reachable on this small screen.
     window.pcardState?.('peek');
   });
   await q3d(page).fill('');
-  const clear = page.locator('#hdr3d-filters .sc-x');
+  const clear = page.locator('.tc-card .sw3d .sc-x');
   await expect(clear).toBeVisible();
   const before = await page.evaluate(() => (window as unknown as { __filters: number }).__filters);
   await clear.click();
@@ -127,8 +128,11 @@ test('the position button: back at once without the position finder, a blue mark
   errors,
 }) => {
   await open3d(page, '?view=3d&lang=en');
+  // The 3D view's own position button stays hidden under the main screen, whose rail calls the
+  // same operation; it is pressed here for its own states.
   const btn = page.locator('#geoBtn3d');
-  await btn.click();
+  const press = () => btn.dispatchEvent('click');
+  await press();
   await expect(btn).toHaveText('📍');
   await expect(btn).toBeEnabled();
 
@@ -141,7 +145,7 @@ test('the position button: back at once without the position finder, a blue mark
       setTimeout(() => ok({ coords: { latitude: 40.19, longitude: 44.52, accuracy: 5 } }), 50);
     };
   });
-  await btn.click();
+  await press();
   await expect(page.locator('#toast')).toHaveText('📍 40.19000, 44.52000');
   await expect(btn).toHaveText('📍');
   expect(await page.evaluate(() => (window as unknown as { __opts: unknown }).__opts)).toEqual({
@@ -156,7 +160,7 @@ test('the position button: back at once without the position finder, a blue mark
   await page.evaluate(() => {
     window.zorvenLocate = (_ok, opts) => setTimeout(() => opts?.onFail?.(new Error('denied')), 1000);
   });
-  await btn.click();
+  await press();
   await expect(btn).toBeDisabled();
   await expect(btn).toBeEnabled();
   await expect(markers(page)).toHaveCount(1);

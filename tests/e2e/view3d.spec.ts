@@ -67,15 +67,16 @@ test.describe('start view and 3D view', () => {
     expect(await page.evaluate(() => history.state)).toEqual({ card: 1 });
     await page.screenshot({ path: 'test-results/screens/view3d-640.png' });
 
-    // Top-down and tilted.
-    await page.locator('#b2d').click();
+    // Top-down and tilted (the 3D view's own buttons stay hidden under the main screen; code presses them).
+    await page.locator('#b2d').dispatchEvent('click');
     await expect(page.locator('#b2d')).toHaveClass(/active/);
     await page.waitForFunction(() => window.get3d?.()?.getPitch() === 0);
-    await page.locator('#b3d').click();
+    await page.locator('#b3d').dispatchEvent('click');
     await page.waitForFunction(() => window.get3d?.()?.getPitch() === 60);
 
-    // Back to 2D: the bare path, "2d" stored, one wake, and the 2D map at the 3D camera.
-    await page.locator('#back2d').click();
+    // Back to 2D through the main screen's chip: the bare path, "2d" stored, one wake, and the 2D
+    // map at the 3D camera.
+    await page.locator('.tc-back').click();
     await expect(page.locator('body')).not.toHaveClass(/d3active/);
     expect(await page.evaluate(() => location.pathname + location.search)).toBe('/map/');
     expect(await page.evaluate(() => history.state)).toEqual({ card: 1 });
@@ -190,16 +191,18 @@ test.describe('start view and 3D view', () => {
     await pageReady(page);
     await loaded3d(page);
     const sources = () => page.evaluate(() => Object.keys(window.get3d?.()?.getStyle().sources ?? {}).sort());
-    await page.locator('#th-3dsat').click();
+    // The main screen's layers panel chooses the base and the style; the 3D view marks its own buttons.
+    await page.locator('#rbLayers').click();
+    await page.locator('.lcu .lc-o[data-base="sat"]').click();
     expect(await page.evaluate(() => window.ZorvenBase?.get())).toBe('sat');
     await page.waitForFunction(() =>
       (window.get3d?.()?.getStyle().layers ?? []).every((l) => !l.id.startsWith('rd-')),
     );
-    await page.locator('#th-3dmap').click();
+    await page.locator('.lcu .lc-o[data-base="zorven"]').click();
     await page.waitForFunction(() =>
       (window.get3d?.()?.getStyle().layers ?? []).some((l) => l.id.startsWith('rd-')),
     );
-    await page.locator('#th-day').click();
+    await page.locator('.lcu .lc-chip[data-t="day"]').click();
     await expect(page.locator('#th-day')).toHaveClass(/active/);
     await expect(page.locator('#th-night')).not.toHaveClass(/active/);
     expect(await page.evaluate(() => window.ZorvenBase?.theme())).toBe('day');

@@ -1,6 +1,7 @@
 // The voice assistant's card through its test entry (no microphone): the layouts of the stand-in's
 // intents, their actions against routing and against stand-ins of guidance and speech put into the
-// page, the chips that ask again, the closers, and the card's place on a phone and under the top card.
+// page, the chips that ask again, the closers, and the card's place on a phone and under the main
+// screen's top container.
 import type { Page } from '@playwright/test';
 import { test, expect, pageReady } from './fixtures';
 
@@ -148,12 +149,6 @@ test.describe('on a wide screen', () => {
   }) => {
     await standIns(page);
     await open(page, 'de');
-    await page.evaluate(() => {
-      const tc = document.createElement('div');
-      tc.className = 'tc';
-      tc.style.cssText = 'position:fixed;top:70px;left:40px;width:700px;height:52px';
-      document.body.appendChild(tc);
-    });
 
     await ask(page, 'кафе рядом');
     // the card speaks English, the request follows the script of the query
@@ -161,7 +156,12 @@ test.describe('on a wide screen', () => {
     const sent = stub.requests('/api/v2/voice/intent').at(-1)?.body?.toString('utf8') ?? '{}';
     expect(JSON.parse(sent)).toMatchObject({ text: 'кафе рядом', lang: 'ru' });
     const box = await card(page).boundingBox();
-    expect(box && [box.x, box.y, box.width].map(Math.round)).toEqual([40, 130, 560]);
+    const tc = (await page.locator('.tc').boundingBox())!;
+    expect(box && [box.x, box.y, box.width].map(Math.round)).toEqual([
+      Math.round(tc.x),
+      Math.round(tc.y + tc.height + 8),
+      Math.round(Math.min(tc.width, 560)),
+    ]);
 
     await ask(page, 'hotel');
     await expect(card(page).locator('.tvo-it')).toHaveCount(3);
@@ -181,7 +181,7 @@ test.describe('on a wide screen', () => {
     errors,
   }) => {
     await open(page);
-    await page.locator('#geoBtn').click();
+    await page.locator('#rbLoc').click();
     await page.waitForFunction(() => !!window._myLoc?.());
     // the map moves away from the position, so its middle is another start
     await page.evaluate(() => window._mapL?.setView([40.2, 44.49], 15, { animate: false }));

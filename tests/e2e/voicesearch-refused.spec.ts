@@ -1,7 +1,7 @@
 // A refused microphone: the notice says so, and the button and the search field's placeholder
 // come back as they were.
 import { test, expect, pageReady } from './fixtures';
-import { micLaunch, routeButtonStandIn, speechWav } from './microphone';
+import { micLaunch, wideMicPlaced, speechWav } from './microphone';
 
 test.use({
   launchOptions: micLaunch(speechWav('Կասկադ', 'hy'), true),
@@ -12,7 +12,7 @@ test('a refused microphone puts the button and the placeholder back', async ({ p
   await page.goto('?view=2d&lang=en');
   await pageReady(page);
   await page.waitForFunction(() => !!window.ZorvenVoiceSearch);
-  await routeButtonStandIn(page);
+  await wideMicPlaced(page);
   await page.locator('#micBtn.mic-btn').click();
   await expect(page.locator('.mic-tip.show')).toHaveText('Microphone unavailable');
   await expect(page.locator('#micBtn')).not.toHaveClass(/\brec\b/);

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import type { StandIn } from '../../server/app';
 import { multipartField, wavInfo } from '../../server/services/asr';
 import { test, expect, pageReady } from './fixtures';
-import { micLaunch, routeButtonStandIn, speechWav } from './microphone';
+import { micLaunch, wideMicPlaced, speechWav } from './microphone';
 
 const SPEECH = speechWav('թիվ հիսուն ութ դեղատուն', 'hy');
 const IPHONE =
@@ -124,12 +124,9 @@ test.describe('on a wide screen', () => {
 
   test('a too-short press, failed recognition and a failed assistant', async ({ page, stub, errors }) => {
     await open(page);
-    // the route planner's button of the top search card comes later; the microphone goes before it
-    await routeButtonStandIn(page);
+    // the microphone sits in the top search card, before the route planner's button
+    await wideMicPlaced(page);
     await expect(mic(page)).toHaveClass('tc-b mic-btn');
-    expect(await page.evaluate(() => document.getElementById('micBtn')?.nextElementSibling?.className)).toBe(
-      'tc-route',
-    );
 
     // a second press right after the microphone was granted
     await page.evaluate(() => {
