@@ -153,6 +153,15 @@ test.describe('on a wide screen', () => {
     await page.goto('?view=3d&lang=en');
     await pageReady(page);
     await page.waitForFunction(() => !!window.get3d?.()?.loaded(), undefined, { timeout: 30_000 });
+    // the sheet reads the tiles the 3D map holds: wait until the pharmacy's tile is among them
+    await page.waitForFunction(
+      (name) =>
+        (window.get3d?.()?.querySourceFeatures('openmaptiles', { sourceLayer: 'poi' }) ?? []).some(
+          (f) => f.properties?.name === name || Object.values(f.properties ?? {}).includes(name),
+        ),
+      'Նատալի Ֆարմ',
+      { timeout: 30_000 },
+    );
     const centre = await page.evaluate(() => {
       const c = window.get3d?.()?.getCenter();
       return { lat: c?.lat ?? 0, lon: c?.lng ?? 0 };
