@@ -3,14 +3,9 @@
 // baseline: the answer read and the rows painted, nothing measured); and `distRoute` alone for the
 // 40 places over that route. Aim: under 50 ms. Prints medians; asserts nothing.
 // Run: npm run bench along (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import { benchRig } from './lib/rig';
 import { distRoute, type LonLat } from '../src/routing/along';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const POINTS = 20_000;
 const PLACES = 40;
@@ -47,13 +42,8 @@ const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
 
 const line = routeLine();
 const rows = places(line);
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
+const { server, browser } = await benchRig();
 server.set('/api/v2/orgs/search', { reply: { body: { results: rows } } });
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(() => localStorage.setItem('map_view', '2d'));

@@ -4,13 +4,9 @@
 // rows (the parsed answer to the tiles in place) against a bare loop counting them by category;
 // filling the Villages list with every village against a bare `replaceChildren` of as many
 // options. Prints medians and ratios; asserts nothing. Run: npm run bench filters (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { benchRig } from './lib/rig';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const QUERIES = ['a', 'ab', 'van', 'gyu', 'tbilisi', 'ka', 'арм', 'შ'];
 const ROWS = 50000;
@@ -135,12 +131,7 @@ async function villageRun(page: Page): Promise<{ page: number; bare: number; cou
   });
 }
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await ctx.newPage();

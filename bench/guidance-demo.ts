@@ -3,14 +3,9 @@
 // at the end, and the page's time per fix (the whole demo tick: per-fix step and line redraw)
 // beside the line redraw alone. Prints the figures; asserts nothing.
 // Run: npm run bench guidance-demo (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import { benchRig } from './lib/rig';
 import { synthRoute } from '../src/navigation/fixtures/build';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const POINTS = 20000;
 const FIXES = 3000;
 const FIRST = 500;
@@ -28,12 +23,7 @@ interface BenchWindow {
   __wrap(): void;
 }
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 } });
   const page = await ctx.newPage();

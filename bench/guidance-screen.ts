@@ -7,14 +7,10 @@
 //    same 500 icons, with the ratio.
 // Prints the figures; asserts nothing.
 // Run: npm run bench guidance-screen (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { benchRig } from './lib/rig';
 import { synthRoute } from '../src/navigation/fixtures/build';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MINUTES = Number(process.env.BENCH_NAV_MINUTES) || 10;
 const WARM_S = 20;
 /** ×4 demo speed in m/s, with room to spare so the drive never arrives. */
@@ -45,12 +41,7 @@ async function ready(page: Page, url: string): Promise<void> {
   );
 }
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   // ---- 1. the drive --------------------------------------------------------------------------
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 } });

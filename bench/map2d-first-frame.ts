@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startStandIn, type Route } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Route } from '../server/app';
+import { benchRig } from './lib/rig';
 import { firstFrame, median, setViewFirst } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,13 +67,7 @@ const routes: Route[] = [
   },
 ];
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-  routes,
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig(routes);
 try {
   const appUrl = `${server.url}/map/?view=2d&lang=en&ll=${VIEW.lat},${VIEW.lon}`;
   {

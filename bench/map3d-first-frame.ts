@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { startStandIn, type Route } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import type { Route } from '../server/app';
+import { benchRig } from './lib/rig';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -79,13 +79,7 @@ async function firstFrame(page: Page, url: string, openMark: string): Promise<{ 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-  routes,
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig(routes);
 try {
   const c = `${CAM.lng},${CAM.lat},${CAM.zoom},${CAM.pitch},${CAM.bearing}`;
   const appUrl = `${server.url}/map/?view=3d&lang=en&c=${c}`;

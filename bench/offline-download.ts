@@ -5,10 +5,10 @@
 // Run: npm run bench offline-download (after a build).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { startStandIn, type Route } from '../server/app';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Route } from '../server/app';
+import { benchRig } from './lib/rig';
 import { offlineManifest, type OfflineManifest, type PackOptions } from '../server/services/offline';
-import { findChromium } from '../scripts/chromium.mjs';
 import { median } from './lib/frames';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,13 +90,7 @@ const BARE = `(async () => {
   return performance.now() - t0;
 })()`;
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir,
-  routes,
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig(routes);
 try {
   console.log('Offline pack download from the stand-in, six at a time (median of ' + RUNS + '):');
   const heaps: number[] = [];

@@ -3,24 +3,14 @@
 // page with a connection. Prints both medians and their ratio; asserts nothing.
 // Run: npm run bench offline-first-frame (after a build). The first visit waits for the proxy,
 // which takes its shell 12 s after installing.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import { benchRig } from './lib/rig';
 import { firstFrame, median, setViewFirst } from './lib/frames';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // inside the stand-in's pack, at a zoom whose tiles it holds
 const VIEW = { lat: 40.1792, lon: 44.5136, zoom: 15 };
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   const url = `${server.url}/map/?view=2d&lang=en`;
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 700 }, serviceWorkers: 'allow' });

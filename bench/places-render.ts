@@ -1,14 +1,10 @@
 // Time to put 5000 own places on the 2D map through the page's marker render, beside a bare
 // `addLayers` of the same 5000 markers into the same cluster extension on the same page.
 // Prints both medians and their ratio; asserts nothing. Run: npm run bench (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { benchRig } from './lib/rig';
 import { median } from './lib/frames';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PLACES = 5000;
 /** Below the store's zoom for all places, so choosing all places asks the server nothing. */
@@ -108,15 +104,7 @@ async function oneRun(page: Page, url: string): Promise<{ page: number; bare: nu
   );
 }
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  headless: true,
-});
+const { server, browser } = await benchRig();
 try {
   const pageRuns: number[] = [];
   const bareRuns: number[] = [];

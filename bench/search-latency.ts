@@ -2,14 +2,9 @@
 // places answer and the geocoder answer are in, against the stand-in in headless Chromium. Prints
 // the medians of a few runs with the parts the time is made of; asserts nothing.
 // Run: npm run bench search (after a build).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import { benchRig } from './lib/rig';
 import { median } from './lib/frames';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const QUERIES = ['abovyan', 'opera', 'gyumri', 'mashtots', 'pharmacy', 'tbilisi', 'komitas'];
 const KEY_DELAY_MS = 60;
@@ -27,12 +22,7 @@ interface BenchWindow {
   __bench: { lastKey: number; drawn: number };
 }
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   await page.addInitScript(() => {

@@ -2,26 +2,17 @@
 // (about 400 km) in headless Chromium: cold (a fresh page, nothing cached) and warm (the same
 // route again), beside a bare baseline that only fetches the same tiles on a fresh page. Prints
 // the medians, the tiles asked and their zoom; asserts nothing. Run: npm run bench surface.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { startStandIn } from '../server/app';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { benchRig } from './lib/rig';
 import { chooseTiles, dens } from '../src/routing/scan';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROUTE = '/route/v1/driving/46.24,38.9;44.793,41.7?overview=full&geometries=geojson';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 
-const server = await startStandIn({
-  port: 0,
-  distDir: path.join(root, 'dist'),
-  fixturesDir: path.join(root, 'server', 'fixtures'),
-});
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
+const { server, browser } = await benchRig();
 try {
   const route = (await (await fetch(server.url + ROUTE)).json()) as {
     routes: Array<{ distance: number; geometry: { coordinates: Array<[number, number]> } }>;
