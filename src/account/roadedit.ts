@@ -6,6 +6,7 @@ import type * as Leaflet from 'leaflet';
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
 import { L } from '../core/engines';
 import { el, replaceChildren, setText } from '../core/dom';
+import { styleReady } from '../core/style-ready';
 import {
   ACTIONS,
   RE_TEXT,
@@ -56,7 +57,7 @@ function put3d(
       if (recolour && m.getLayer(recolour[0])) m.setPaintProperty(recolour[0], 'line-color', recolour[1]);
       return;
     }
-    if (!m.isStyleLoaded()) return;
+    if (!styleReady(m)) return;
     m.addSource(source, { type: 'geojson', data });
     m.addLayer(layer());
   } catch {

@@ -72,10 +72,19 @@ function vectorMap(): MapLibreMap | undefined {
   return hosted;
 }
 
+/**
+ * The base map's points in the tiles the map holds. The engine's "style loaded" also waits for
+ * every tile of every source, which with streaming terrain can stay false for long: the points of
+ * the tiles already there are asked as soon as the base source exists.
+ */
 function baseMapPoints(): TileFeature[] {
   const map = vectorMap();
-  if (!map || !map.isStyleLoaded()) return [];
-  return map.querySourceFeatures('openmaptiles', { sourceLayer: 'poi' }) as unknown as TileFeature[];
+  try {
+    if (!map?.getSource('openmaptiles')) return [];
+    return map.querySourceFeatures('openmaptiles', { sourceLayer: 'poi' }) as unknown as TileFeature[];
+  } catch {
+    return [];
+  }
 }
 
 export function startNearby(): void {

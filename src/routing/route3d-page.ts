@@ -5,6 +5,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { on } from '../core/bridge';
 import { pageTimers } from '../core/toast';
+import { styleReady } from '../core/style-ready';
 import { createRoute3d, type R3Map, type Route3d } from './route3d';
 
 const map3d = (): R3Map | undefined => {
@@ -32,9 +33,7 @@ export function route3dPage(): Route3d {
     fitInfo: (info) => {
       window._route3dFitInfo = info;
     },
-    styleReady: (m) =>
-      m.isStyleLoaded() === true ||
-      (m as unknown as { style?: { _loaded?: boolean } }).style?._loaded === true,
+    styleReady: (m) => styleReady(m),
   });
   const guarded =
     <A extends unknown[], R>(tag: string, fn: (...a: A) => R, fallback: R) =>

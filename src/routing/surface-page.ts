@@ -9,6 +9,7 @@ import { L } from '../core/engines';
 import { emit, type ZorvenSurfaceApi } from '../core/bridge';
 import { el, replaceChildren, setText } from '../core/dom';
 import { pageOrigin } from '../core/site';
+import { styleReady } from '../core/style-ready';
 import { settings as pageSettings } from '../core/storage';
 import { profileOf } from './request';
 import { pageText as text } from './page-text';
@@ -127,7 +128,7 @@ export function startSurface(): void {
     }
     try {
       const m3 = window.get3d?.();
-      if (!m3 || !m3.isStyleLoaded()) return;
+      if (!m3 || !styleReady(m3)) return;
       const data: GeoJSONSourceSpecification['data'] = {
         type: 'Feature',
         properties: {},
