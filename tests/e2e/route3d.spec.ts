@@ -16,7 +16,9 @@ interface Layers {
 const layers = (page: Page) =>
   page.evaluate((): Layers | null => {
     const m = window.get3d?.();
-    if (!m || !m.isStyleLoaded()) return null;
+    // the style document, not every tile: the fit's camera move loads new tiles meanwhile
+    const styled = (m as unknown as { style?: { _loaded?: boolean } } | undefined)?.style?._loaded === true;
+    if (!m || !(m.isStyleLoaded() || styled)) return null;
     const all = m.getStyle().layers ?? [];
     return {
       ids: all.map((l) => l.id).filter((id) => id.startsWith('route3d')),
@@ -62,14 +64,21 @@ test.describe('the route on the 3D map', () => {
     await page.waitForFunction(() => (window as unknown as { __loads3d: number }).__loads3d > 0, undefined, {
       timeout: 40_000,
     });
+    let seen: Layers | null = null;
     await expect
-      .poll(() => layers(page).then((l) => l?.ids ?? []), { timeout: 30_000 })
+      .poll(
+        async () => {
+          seen = await layers(page);
+          return seen?.ids ?? [];
+        },
+        { timeout: 30_000 },
+      )
       .toEqual(
         routes > 1
           ? ['route3d-alt-case', 'route3d-alt-line', 'route3d-case', 'route3d-line']
           : ['route3d-case', 'route3d-line'],
       );
-    const drawn = (await layers(page))!;
+    const drawn = seen as unknown as Layers;
     expect(drawn.firstSymbol).toBeGreaterThan(await index(page, 'route3d-line'));
     expect(drawn.casing).toBe('#FFFFFF');
     // The camera was fitted over the route, clear of the planner's side panel, north up.
