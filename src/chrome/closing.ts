@@ -1,13 +1,12 @@
 // The rules that close the main screen's pop-ups: what a click that reached the document does,
 // and what the Filters sheet's Reset empties. Pure; the page wiring carries the answers out.
+import { PHONE_MAX_PX } from '../core/layout';
 
 /** Pop-up states the one closing rule knows, by their exception name. */
 export type PopupName = 'lang' | 'fs' | 'attr' | 'layers';
 
 /** Within this long after a change inside the sheet a click elsewhere keeps it open. */
 export const CHANGE_GRACE_MS = 900;
-/** Up to this width the sheet is a bottom sheet that a click outside never closes. */
-export const PHONE_MAX_WIDTH = 699;
 
 /** Clicks inside these never count as outside: the menu, the panels, the sheet, the engines' credits. */
 export const INSIDE_SELECTOR =
@@ -28,8 +27,7 @@ export function outsideClick(c: {
   width: number;
 }): OutsideAction {
   if (c.inside) return 'ignore';
-  if (c.sheetOpen && (c.now - c.lastChange < CHANGE_GRACE_MS || c.width <= PHONE_MAX_WIDTH))
-    return 'keep-sheet';
+  if (c.sheetOpen && (c.now - c.lastChange < CHANGE_GRACE_MS || c.width <= PHONE_MAX_PX)) return 'keep-sheet';
   return 'close-all';
 }
 

@@ -12,8 +12,9 @@ import { createShell, viewSelects, type SheetFrame } from '../places/filters-she
 import { fillSelect } from '../places/select-fill';
 import { closeAll, is3d, ownClick } from './popups';
 import { resetTargets } from './closing';
+import { PHONE_MAX_PX } from '../core/layout';
 
-const WIDE_MIN = 700;
+const WIDE_MIN = PHONE_MAX_PX + 1;
 /** Selects whose changes repaint the sheet on the next turn (the 3D ones fill only once 3D loads). */
 const REPAINT_IDS = /^(f3d-|country|marz|city|cat)/;
 

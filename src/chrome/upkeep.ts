@@ -9,10 +9,11 @@ import type { FiltersSheet } from './filters-sheet';
 import type { LayersPanel } from './layers';
 import type { Rail } from './rail';
 import { relabelLang, type TopCard } from './topcard';
+import { PHONE_MAX_PX } from '../core/layout';
 
 /** After the build the maps are measured again at these times, as late parts of the page settle. */
 export const REMEASURE_AT_MS = [0, 600, 2000, 4500] as const;
-const WIDE_MIN = 700;
+const WIDE_MIN = PHONE_MAX_PX + 1;
 
 /** The 2D map and every vector map it hosts measure their canvas again; failures are ignored. */
 export function remeasureMaps(): void {

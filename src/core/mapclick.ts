@@ -33,6 +33,7 @@ import {
   WHAT_HERE_M,
   type EntryId,
 } from './pointmenu';
+import { PHONE_MAX_PX } from './layout';
 
 /** A click this soon after a road object's hit belongs to that object. */
 export const RO_HIT_2D_MS = 500;
@@ -42,7 +43,6 @@ export const MENU_GRACE_MS = 500;
 export const CTX_PLACE_PX = 16;
 export const CARD_EASE_MS = 300;
 export const CARD_OFFSET_Y = 200;
-const NARROW_MAX_WIDTH = 699;
 const NAME_SEARCH_ROWS = 6;
 const ORGS_SEARCH = '/api/v2/orgs/search?fields=lite';
 
@@ -529,7 +529,7 @@ export function createMapClicks(deps: MapClickDeps) {
       }
     }
     if (card) {
-      if (window.innerWidth > NARROW_MAX_WIDTH) {
+      if (window.innerWidth > PHONE_MAX_PX) {
         // The point ends 200 px below the middle, so the card above it clears the top panel.
         map.easeTo({
           center: [card.pt.lon, card.pt.lat],

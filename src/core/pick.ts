@@ -2,11 +2,12 @@
 // of a named base-map point in 2D and the scored pick of own places and base-map points in 3D.
 // No DOM: the maps come in as the little they are asked.
 import type { Feature3d } from './types';
+import { PHONE_MAX_PX } from './layout';
 
 export const PICK_COARSE_PX = 22;
 export const PICK_FINE_PX = 8;
 /** Screens up to this width pick with the wide square. */
-export const PICK_PHONE_MAX_WIDTH = 699;
+export const PICK_PHONE_MAX_WIDTH = PHONE_MAX_PX;
 /** An own place's score is lowered by this much, so it wins over a base-map point near it. */
 export const OWN_PLACE_BONUS = 50;
 export const PLACES_3D_LAYER = 'poi3d-circle';

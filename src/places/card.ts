@@ -61,10 +61,9 @@ import {
   type Map3dLike,
   type ScreenPoint,
 } from './card-3d';
+import { PHONE_MAX_PX } from '../core/layout';
 
 const TAG = 'card';
-/** The widest phone layout; the side panel starts one pixel above. */
-const PHONE_MAX_PX = 699;
 /** The 2D map may not exist yet when the card starts: it looks again this often. */
 const TAKEOVER_RETRY_MS = 200;
 /** The card's width where it has none (closed and hidden beside the open route planner). */

@@ -8,6 +8,7 @@ import type { Place } from '../core/types';
 import { catLabel, chromeText, idxText, mediaMatches } from './ui-text';
 import { badgeCount, nearestFirst, resultText, toggledCats } from './filters-logic';
 import { iconOf } from './place-text';
+import { PHONE_MEDIA } from '../core/layout';
 
 export interface SheetFrame {
   fs: HTMLElement;
@@ -31,7 +32,6 @@ const LAYER_MAX = 5000;
 const FIT3D = { padding: 70, maxZoom: 16, duration: 700 };
 const FLY3D = { minZoom: 16.5, duration: 900, cardAfter: 950 };
 const DEFAULT_CENTRE = { lat: 40.18, lon: 44.51 };
-const PHONE = '(max-width: 699px)';
 
 export function viewSelects(is3d: boolean): readonly string[] {
   return is3d ? SELECTS_3D : SELECTS_2D;
@@ -41,7 +41,7 @@ function value(id: string): string {
   return (document.getElementById(id) as HTMLSelectElement | null)?.value ?? '';
 }
 
-const phone = () => mediaMatches(PHONE);
+const phone = () => mediaMatches(PHONE_MEDIA);
 
 /** Sets or clears a class only when it differs: a needless change would still wake class watchers. */
 function setClass(node: Element | null | undefined, cls: string, on: boolean): void {

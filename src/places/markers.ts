@@ -25,6 +25,7 @@ import {
   statsText,
 } from './render-plan';
 import { PLACE_POPUP_MAX_WIDTH, type PlaceLayer, type PlaceMarker } from './popup';
+import { PHONE_MEDIA } from '../core/layout';
 
 /** The view push waits this long after the last move or zoom of the 2D map. */
 export const VIEW_PUSH_MS = 350;
@@ -34,7 +35,6 @@ export const VIEW_PUSH_AFTER_SWITCH_MS = 200;
 export const UPDATED_RENDER_MS = 60;
 export const TIP_OFFSET = 14;
 export const TIP_MAX_WIDTH = 240;
-const NARROW_SCREEN = '(max-width: 699px)';
 const COARSE_POINTER = '(pointer: coarse)';
 
 interface MarkersState {
@@ -128,7 +128,7 @@ function makeCluster(p: Page2dScope, map: Leaflet.Map): Leaflet.MarkerClusterGro
 export function placesLayer(p: Page2dScope): void {
   const map = p.map2d?.map;
   if (!map) return;
-  const size = matches(NARROW_SCREEN) || matches(COARSE_POINTER) ? PIN_LARGE : PIN_SMALL;
+  const size = matches(PHONE_MEDIA) || matches(COARSE_POINTER) ? PIN_LARGE : PIN_SMALL;
   const st: MarkersState = {
     map,
     group: makeCluster(p, map),

@@ -16,8 +16,8 @@ import {
   type NearbyRow,
   type TileFeature,
 } from './nearby-merge';
+import { PHONE_MAX_PX } from '../core/layout';
 
-const PHONE_MAX = 699;
 const ROW_ZOOM = 18;
 const FLY_MS = 800;
 const POPUP_MIN = 240;
@@ -212,7 +212,7 @@ export function startNearby(): void {
       if (m3) {
         m3.flyTo({ center: [lon, lat], zoom: ROW_ZOOM, duration: FLY_MS });
         // On phones the place card hides map popups and shows points itself.
-        if (window.innerWidth <= PHONE_MAX && window.pcardNodes)
+        if (window.innerWidth <= PHONE_MAX_PX && window.pcardNodes)
           window.pcardNodes([el('div', { cls: 'nr-pop', text })], { lat, lon });
         else new maplibregl.Popup({ closeButton: true }).setLngLat([lon, lat]).setText(text).addTo(m3);
       } else {
@@ -221,7 +221,7 @@ export function startNearby(): void {
       return;
     }
     const place = (window._ALL_POIS ?? []).find((p) => String(p.id) === String(row.id)) ?? (row as Place);
-    if (window.innerWidth <= PHONE_MAX && window.pcardOpen) {
+    if (window.innerWidth <= PHONE_MAX_PX && window.pcardOpen) {
       window.pcardOpen(place);
       return;
     }

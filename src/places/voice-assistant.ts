@@ -19,9 +19,9 @@ import {
   type IntentReply,
 } from './voice-card';
 import { uiTexts, type MsgKey } from './voice-texts';
+import { PHONE_MAX_PX } from '../core/layout';
 
 export const ROUTE_FALLBACK_MS = 2500;
-const PHONE_MAX = 699;
 const ASSIST_NOTICE_MS = 3200;
 const FAIL_NOTICE_MS = 2600;
 const SOON_NOTICE_MS = 2600;
@@ -183,7 +183,7 @@ export function createAssistant(d: AssistantDeps): Assistant {
     const w = window.innerWidth;
     const h = window.innerHeight;
     const s = c.style;
-    if (w <= PHONE_MAX) {
+    if (w <= PHONE_MAX_PX) {
       let bottom = 78;
       const bar = document.getElementById('tabbar');
       const r = bar?.getBoundingClientRect();

@@ -10,9 +10,9 @@ import { cleanAsr, numWords } from './voice-clean';
 import { createAssistant } from './voice-assistant';
 import { createVoiceRecorder, type AudioContextCtor, type RecorderCtor } from './voice-recorder';
 import { msgText } from './voice-texts';
+import { PHONE_MAX_PX } from '../core/layout';
 
 export const VS_VERSION = 'v26';
-const PHONE_MAX = 699;
 const PLACE_RETRY_MS = 250;
 const PLACE_RETRIES = 40;
 const REPLACE_AFTER_TURN_MS = 300;
@@ -28,7 +28,7 @@ const MIC_SVG = trusted(
     '<path d="M12 17.5V21"/><path d="M8.5 21h7"/></svg>',
 );
 
-const isPhone = () => window.innerWidth <= PHONE_MAX;
+const isPhone = () => window.innerWidth <= PHONE_MAX_PX;
 
 /** A field counts as visible when it is laid out larger than 5 by 5 px. */
 function visible(field: HTMLElement | null): field is HTMLElement {

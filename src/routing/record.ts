@@ -7,12 +7,13 @@
 import type { SettingsStore } from '../core/storage';
 import type { MapViewSnapshot, Place, RoutePoint, RouteRecord } from '../core/types';
 import { distinctRoutes, profileOf, PROFILE_KEY, readAnswer, routePath, type Profile } from './request';
+import { PHONE_MAX_PX } from '../core/layout';
 
 /** The notices of a failed request, the same in every interface language. */
 export const ROUTE_ERROR = 'Route error';
 export const NO_ROUTE = 'No route found';
 /** The panel of a wide screen takes the route from this width on. */
-export const WIDE_PX = 700;
+export const WIDE_PX = PHONE_MAX_PX + 1;
 export const CLEAR_RESIZE_MS = 80;
 
 /** The window values routing shares with the other modules. */
